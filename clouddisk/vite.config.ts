@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+
+export default defineConfig({
+  // relative base: the build runs from the app's own files and from the disk server's root
+  base: './',
+  plugins: [
+    vue(),
+    Components({
+      resolvers: [ElementPlusResolver({ importStyle: process.env.VITEST ? false : 'css' })],
+      dts: false,
+    }),
+  ],
+  server: { port: 5174, strictPort: true },
+  build: { outDir: process.env.CLOUDDISK_OUT_DIR ?? 'dist', emptyOutDir: true },
+})

@@ -1,0 +1,73 @@
+// Small helpers shared by the start, e2e and bench scripts.
+import { spawn, execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const bin = (name) => path.join(root, 'node_modules', '.bin', name)
+
+/** Asks the OS for a free TCP port on the loopback interface. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.unref()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+export function hasService(name) {
+  return existsSync(path.join(root, 'services', name, 'src', 'server.ts'))
+}
+
+/** Runs a command to completion, inheriting the terminal; throws on a non-zero exit. */
+export function run(cmd, args, options = {}) {
+  execFileSync(cmd, args, { stdio: 'inherit', cwd: root, ...options })
+}
+
+/** Starts a long-running child and returns it; its output is prefixed with a tag. */
+export function startChild(tag, cmd, args, options = {}) {
+  const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], ...options })
+  const prefix = (chunk) =>
+    chunk
+      .toString()
+      .split('\n')
+      .filter((line) => line.length > 0)
+      .map((line) => `[${tag}] ${line}`)
+      .join('\n') + '\n'
+  child.stdout.on('data', (chunk) => process.stdout.write(prefix(chunk)))
+  child.stderr.on('data', (chunk) => process.stderr.write(prefix(chunk)))
+  return child
+}
+
+/** Resolves once an HTTP address answers at all (any status), or rejects after the limit. */
+export async function waitForHttp(url, limitMs = 60000) {
+  const until = Date.now() + limitMs
+  for (;;) {
+    try {
+      await fetch(url)
+      return
+    } catch {
+      if (Date.now() > until) throw new Error(`${url} did not answer within ${limitMs} ms`)
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, else the first chromium on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  return ''
+}

@@ -1,0 +1,84 @@
+// Builds and starts the whole local stack: the two stand-in services and the built app
+// (with the cloud-disk build inside it). Used by `npm start`, the browser tests and the benchmarks.
+import { cpSync, mkdirSync, existsSync } from 'node:fs'
+import path from 'node:path'
+import { root, bin, run, startChild, waitForHttp, hasService } from './lib.mjs'
+
+/** The settings every part of the stack reads, for the given ports and data folder. */
+export function stackEnv({ appPort, phonePort, diskPort, dataDir }) {
+  const phone = `http://localhost:${phonePort}`
+  const disk = `http://localhost:${diskPort}`
+  const appOrigins = [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`]
+  return {
+    VITE_USER_API_HOST: phone,
+    VITE_LEGACY_SERVICE_HOST: phone,
+    VITE_SCREENSHOT_HOST: phone,
+    VITE_DEVICE_PROXY_HOST: `ws://localhost:${phonePort}`,
+    VITE_LEGACY_PROXY_HOST: `ws://localhost:${phonePort}`,
+    VITE_CLOUD_DISK_HOST: disk,
+    PHONE_SERVICE_PORT: String(phonePort),
+    PHONE_SERVICE_DATA_DIR: path.join(dataDir, 'phone-service'),
+    PHONE_SERVICE_CORS_ORIGINS: [...appOrigins, disk].join(','),
+    DISK_SERVER_PORT: String(diskPort),
+    DISK_SERVER_DATA_DIR: path.join(dataDir, 'disk-server'),
+    DISK_SERVER_CORS_ORIGINS: appOrigins.join(','),
+    PHONE_SERVICE_URL: `http://127.0.0.1:${phonePort}`,
+  }
+}
+
+/** Production builds of the cloud disk and the app, the first copied into the second. */
+export function buildStack(env, outDir) {
+  const clouddiskOut = path.join(outDir, 'clouddisk')
+  const appOut = path.join(outDir, 'app')
+  const buildEnv = { ...process.env, ...env, CLOUDDISK_OUT_DIR: clouddiskOut, APP_OUT_DIR: appOut }
+  if (existsSync(path.join(root, 'clouddisk', 'index.html'))) {
+    run('npm', ['run', 'build', '-w', 'clouddisk', '--silent'], { env: buildEnv })
+  } else {
+    mkdirSync(clouddiskOut, { recursive: true })
+  }
+  run('npm', ['run', 'build', '-w', 'app', '--silent'], { env: buildEnv })
+  return { clouddiskOut, appOut }
+}
+
+/** Starts the services and the app server; resolves with a stop function once all answer. */
+export async function startStack(env, { appOut, clouddiskOut }, { appPort, extraEnv = {} }) {
+  const childEnv = { ...process.env, ...env, ...extraEnv, DISK_SERVER_WEB_ROOT: clouddiskOut }
+  const children = []
+  const waits = []
+  if (hasService('phone-service')) {
+    children.push(
+      startChild('phone', bin('tsx'), ['services/phone-service/src/server.ts'], { env: childEnv }),
+    )
+    waits.push(waitForHttp(`http://127.0.0.1:${env.PHONE_SERVICE_PORT}/`))
+  }
+  if (hasService('disk-server')) {
+    children.push(
+      startChild('disk', bin('tsx'), ['services/disk-server/src/server.ts'], { env: childEnv }),
+    )
+    waits.push(waitForHttp(`http://127.0.0.1:${env.DISK_SERVER_PORT}/`))
+  }
+  children.push(
+    startChild(
+      'app',
+      bin('vite'),
+      ['preview', '--outDir', appOut, '--port', String(appPort), '--strictPort', '--host', 'localhost'],
+      { env: childEnv, cwd: path.join(root, 'app') },
+    ),
+  )
+  waits.push(waitForHttp(`http://localhost:${appPort}/`))
+  const stop = () => {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
+  }
+  try {
+    await Promise.all(waits)
+  } catch (error) {
+    stop()
+    throw error
+  }
+  return stop
+}
+
+export function copyDir(from, to) {
+  mkdirSync(to, { recursive: true })
+  cpSync(from, to, { recursive: true })
+}
