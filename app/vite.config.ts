@@ -2,13 +2,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
   // relative base: the same build runs from the dev server, a static host and the native shell
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   server: { port: 5173, strictPort: true },
   preview: { port: 5173, strictPort: true },
   build: { outDir: process.env.APP_OUT_DIR ?? 'dist', emptyOutDir: true },
