@@ -32,7 +32,11 @@ const env = stackEnv({ appPort, phonePort, diskPort, dataDir: path.join(workDir,
 const builds = buildStack(env, path.join(workDir, 'build'))
 const stop = await startStack(env, builds, {
   appPort,
-  extraEnv: { PHONE_SERVICE_REBOOT_MS: '1500' },
+  extraEnv: {
+    PHONE_SERVICE_REBOOT_MS: '1500',
+    // one seeded account per spec file that changes data (e2e/support/accounts.ts)
+    PHONE_SERVICE_DEMO_PHONES: Array.from({ length: 10 }, (_, i) => `1380013800${i}`).join(','),
+  },
 })
 
 let status = 0

@@ -61,7 +61,16 @@ export async function startStack(env, { appOut, clouddiskOut }, { appPort, extra
     startChild(
       'app',
       bin('vite'),
-      ['preview', '--outDir', appOut, '--port', String(appPort), '--strictPort', '--host', 'localhost'],
+      [
+        'preview',
+        '--outDir',
+        appOut,
+        '--port',
+        String(appPort),
+        '--strictPort',
+        '--host',
+        'localhost',
+      ],
       { env: childEnv, cwd: path.join(root, 'app') },
     ),
   )

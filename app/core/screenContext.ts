@@ -3,6 +3,7 @@
 import { inject, onMounted, nextTick, watch } from 'vue'
 import type { InjectionKey, Ref } from 'vue'
 import type { ScreenEntry } from './navigation.ts'
+import type { ShareCard } from './shareCard.ts'
 
 export interface ScreenContext {
   entry: ScreenEntry
@@ -10,6 +11,7 @@ export interface ScreenContext {
   visible: Readonly<Ref<boolean>>
   setPullDownHandler(handler: () => void): void
   stopPullDownRefresh(): void
+  setShareCard(provider: () => ShareCard): void
 }
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen')
@@ -39,4 +41,9 @@ export function onScreenReady(handler: () => void): void {
 /** The screen's pull-down refresh; call `stopPullDownRefresh` of useScreen() when done. */
 export function onPullDownRefresh(handler: () => void): void {
   useScreen().setPullDownHandler(handler)
+}
+
+/** Offers a share card for this screen; the navigation bar then shows a share button. */
+export function onShareCard(provider: () => ShareCard): void {
+  useScreen().setShareCard(provider)
 }
