@@ -1,0 +1,97 @@
+// Builds the disk server from its settings: plugins first, then the API, then the web root.
+import cors from '@fastify/cors'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import { Authenticator } from './auth/authenticator.ts'
+import { httpQuilloraAccounts, type QuilloraAccounts } from './auth/quillora.ts'
+import { systemClock, type Clock } from './clock.ts'
+import { openSqlite, type Database } from './db/database.ts'
+import { seedDefaults } from './db/seed.ts'
+import { Storage } from './db/storage.ts'
+import { answerFailures } from './http/errors.ts'
+import { acceptFormBodies } from './http/formBody.ts'
+import { refuseUntilInstalled } from './http/freshMode.ts'
+import { redactUrl } from './http/redact.ts'
+import { serveWebRoot } from './http/webRoot.ts'
+import { preferenceRoutes } from './preference/preferenceRoutes.ts'
+import type { Settings } from './settings.ts'
+import { userRoutes } from './user/userRoutes.ts'
+
+export interface LogOptions {
+  level?: string
+  /** Where the JSON lines go; standard output when absent. */
+  stream?: { write(line: string): void }
+}
+
+export interface BuildOptions {
+  settings: Settings
+  /** phone-service's account checks; by default over HTTP to the configured address. */
+  quillora?: QuilloraAccounts
+  /** A database to serve from instead of the SQLite file in the data folder. */
+  database?: Kysely<Database>
+  clock?: Clock
+  /** No log at all when false or absent. */
+  log?: LogOptions | false
+}
+
+export interface DiskServer {
+  app: FastifyInstance
+  storage: Storage
+}
+
+function ownOrigins(settings: Settings): string[] {
+  return [`http://localhost:${settings.port}`, `http://127.0.0.1:${settings.port}`]
+}
+
+function loggerOptions(log: LogOptions | false | undefined) {
+  if (!log) return false
+  return {
+    level: log.level ?? 'info',
+    ...(log.stream ? { stream: log.stream } : {}),
+    serializers: {
+      // Only what helps to follow a request; never headers, bodies or the token in the query.
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  }
+}
+
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  return (await buildServer(options)).app
+}
+
+export async function buildServer(options: BuildOptions): Promise<DiskServer> {
+  const { settings } = options
+  const clock = options.clock ?? systemClock
+  const quillora =
+    options.quillora ?? httpQuilloraAccounts(settings.phoneServiceUrl, settings.serviceSecret)
+  const storage = new Storage()
+  if (options.database) {
+    await seedDefaults(await storage.attach(options.database), settings, clock)
+  } else if (settings.mode === 'sqlite') {
+    await seedDefaults(await storage.attach(openSqlite(settings.dataDir)), settings, clock)
+  }
+
+  const app = Fastify({ logger: loggerOptions(options.log), trustProxy: false })
+  app.addHook('onClose', async () => storage.close())
+
+  await app.register(cors, {
+    origin: [...new Set([...settings.corsOrigins, ...ownOrigins(settings)])],
+    methods: ['GET', 'POST'],
+    exposedHeaders: ['authorization'],
+  })
+  acceptFormBodies(app)
+  answerFailures(app)
+  refuseUntilInstalled(app, storage)
+
+  const authenticator = new Authenticator(storage, quillora, clock, settings.sessionTtlMs)
+  await app.register(preferenceRoutes(storage))
+  await app.register(
+    userRoutes({ storage, authenticator, quillora, clock, sessionTtlMs: settings.sessionTtlMs }),
+  )
+  await serveWebRoot(app, settings.webRoot)
+  return { app, storage }
+}

@@ -1,0 +1,99 @@
+// Who a request belongs to: a token of our own sessions, or a phone-service token handed over by
+// the app, whose account is linked to a disk user on first use.
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
+import { isoTime, type Clock } from '../clock.ts'
+import type { Storage } from '../db/storage.ts'
+import { DiskError } from '../http/envelope.ts'
+import { messages } from '../http/messages.ts'
+import { requestToken } from '../http/token.ts'
+import { linkQuilloraAccount } from '../user/quilloraLink.ts'
+import type { UserRow } from '../user/user.table.ts'
+import { QuilloraUnavailable, type QuilloraAccounts } from './quillora.ts'
+import { newToken, tokenDigest } from './tokens.ts'
+
+// A checked phone-service token is trusted this long before phone-service is asked again.
+const QUILLORA_CACHE_MS = 30_000
+const QUILLORA_CACHE_SIZE = 1000
+
+export class Authenticator {
+  private readonly quilloraCache = new Map<string, { userUuid: string; until: number }>()
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly quillora: QuilloraAccounts,
+    private readonly clock: Clock,
+    private readonly sessionTtlMs: number,
+  ) {}
+
+  /** The signed-in user, or null for no token or a dead one. */
+  async currentUser(request: FastifyRequest): Promise<UserRow | null> {
+    const token = requestToken(request)
+    if (!token) return null
+    const repos = this.storage.repositories
+    const digest = tokenDigest(token)
+    const session = await repos.sessions.findLive(digest, isoTime(this.clock()))
+    if (session) return (await repos.users.findByUuid(session.user_uuid)) ?? null
+
+    const cached = this.quilloraCache.get(digest)
+    if (cached && cached.until > this.clock()) {
+      return (await repos.users.findByUuid(cached.userUuid)) ?? null
+    }
+    this.quilloraCache.delete(digest)
+    const account = await this.askPhoneService(request.log, () => this.quillora.checkToken(token))
+    if (!account) return null
+    const user = await linkQuilloraAccount(repos, account, this.clock)
+    this.remember(digest, user.uuid)
+    return user
+  }
+
+  /** The signed-in user of a request that needs one; LOGIN or USER_DISABLED otherwise. */
+  async requireUser(request: FastifyRequest): Promise<UserRow> {
+    const user = await this.currentUser(request)
+    if (!user) throw new DiskError('LOGIN', messages.login)
+    if (user.status === 'DISABLED') throw new DiskError('USER_DISABLED', messages.userDisabled)
+    return user
+  }
+
+  async startSession(user: UserRow, ip: string): Promise<string> {
+    const token = newToken()
+    const now = this.clock()
+    const repos = this.storage.repositories
+    await repos.sessions.deleteExpired(isoTime(now))
+    await repos.sessions.insert({
+      token_hash: tokenDigest(token),
+      user_uuid: user.uuid,
+      create_time: isoTime(now),
+      expire_time: isoTime(now + this.sessionTtlMs),
+      ip,
+    })
+    return token
+  }
+
+  /** Ends the session of the request's token; a phone-service token is only forgotten here. */
+  async endSession(request: FastifyRequest): Promise<void> {
+    const token = requestToken(request)
+    if (!token) return
+    const digest = tokenDigest(token)
+    this.quilloraCache.delete(digest)
+    await this.storage.repositories.sessions.delete(digest)
+  }
+
+  /** Runs a phone-service check; its being down is a 502 for the caller, not a sign-out. */
+  async askPhoneService<T>(log: FastifyBaseLogger, check: () => Promise<T>): Promise<T> {
+    try {
+      return await check()
+    } catch (error) {
+      if (!(error instanceof QuilloraUnavailable)) throw error
+      log.warn({ reason: error.message }, 'phone-service check failed')
+      throw new DiskError('SERVER', messages.phoneServiceDown, 502)
+    }
+  }
+
+  private remember(digest: string, userUuid: string) {
+    if (this.quilloraCache.size >= QUILLORA_CACHE_SIZE) {
+      const oldest = this.quilloraCache.keys().next()
+      if (!oldest.done) this.quilloraCache.delete(oldest.value)
+    }
+    this.quilloraCache.set(digest, { userUuid, until: this.clock() + QUILLORA_CACHE_MS })
+  }
+}

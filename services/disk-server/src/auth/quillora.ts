@@ -1,0 +1,83 @@
+// Client of phone-service's internal account checks: the token the app hands over, and the
+// phone number + password of the login screen.
+export interface QuilloraAccount {
+  id: string
+  phone: string
+  username: string
+}
+
+export interface QuilloraAccounts {
+  /** The account a phone-service token belongs to, or null when phone-service refuses it. */
+  checkToken(token: string): Promise<QuilloraAccount | null>
+  /** The account of a phone number and password, or null when they are wrong. */
+  checkPassword(phone: string, password: string): Promise<QuilloraAccount | null>
+}
+
+/** phone-service did not give a usable answer (down, misconfigured, or answering nonsense). */
+export class QuilloraUnavailable extends Error {
+  constructor(reason: string) {
+    super(`phone-service unavailable: ${reason}`)
+    this.name = 'QuilloraUnavailable'
+  }
+}
+
+// The refusals phone-service gives for a dead token and for a wrong password.
+const REFUSALS = new Set([9001, 1001])
+
+function accountOf(data: unknown): QuilloraAccount | null {
+  if (typeof data !== 'object' || data === null) return null
+  const { id, phone, username } = data as Record<string, unknown>
+  if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') return null
+  if (typeof phone !== 'string' || phone === '') return null
+  return { id: String(id), phone, username: typeof username === 'string' ? username : '' }
+}
+
+/** Reads an answer {code, message, data}; throws QuilloraUnavailable when it is not one. */
+export function readCheckAnswer(status: number, body: unknown): QuilloraAccount | null {
+  const code =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).code : undefined
+  if (typeof code !== 'number') throw new QuilloraUnavailable(`status ${status}, no result code`)
+  if (code === 0 && status >= 200 && status < 300) {
+    const account = accountOf((body as Record<string, unknown>).data)
+    if (!account) throw new QuilloraUnavailable('account record missing')
+    return account
+  }
+  if (REFUSALS.has(code)) return null
+  // Anything else (the secret refused, a crash) is phone-service's trouble, not the user's.
+  if (status >= 500 || status === 401 || status === 403) {
+    throw new QuilloraUnavailable(`status ${status}, code ${code}`)
+  }
+  return null
+}
+
+export function httpQuilloraAccounts(
+  baseUrl: string,
+  serviceSecret: string,
+  timeoutMs = 5000,
+): QuilloraAccounts {
+  async function post(path: string, payload: Record<string, string>) {
+    let response: Response
+    try {
+      response = await fetch(`${baseUrl}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-service-secret': serviceSecret },
+        body: JSON.stringify(payload),
+        signal: AbortSignal.timeout(timeoutMs),
+      })
+    } catch (error) {
+      throw new QuilloraUnavailable(error instanceof Error ? error.name : 'request failed')
+    }
+    let body: unknown
+    try {
+      body = await response.json()
+    } catch {
+      throw new QuilloraUnavailable(`status ${response.status}, answer is not JSON`)
+    }
+    return readCheckAnswer(response.status, body)
+  }
+
+  return {
+    checkToken: (token) => post('/internal/token-check', { token }),
+    checkPassword: (phone, password) => post('/internal/password-check', { phone, password }),
+  }
+}

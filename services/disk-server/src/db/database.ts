@@ -1,0 +1,31 @@
+// The schema as Kysely sees it, and the SQLite connection of the default storage.
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import type { DownloadTokenTable } from '../download-token/downloadToken.table.ts'
+import type { ImageCacheTable } from '../image-cache/imageCache.table.ts'
+import type { MatterTable } from '../matter/matter.table.ts'
+import type { PreferenceTable } from '../preference/preference.table.ts'
+import type { SessionTable } from '../session/session.table.ts'
+import type { ShareMatterTable, ShareTable } from '../share/share.table.ts'
+import type { UserTable } from '../user/user.table.ts'
+
+export interface Database {
+  user: UserTable
+  session: SessionTable
+  matter: MatterTable
+  share: ShareTable
+  share_matter: ShareMatterTable
+  download_token: DownloadTokenTable
+  image_cache: ImageCacheTable
+  preference: PreferenceTable
+}
+
+export function openSqlite(dataDir: string): Kysely<Database> {
+  mkdirSync(dataDir, { recursive: true })
+  const sqlite = new SQLite(path.join(dataDir, 'disk.sqlite'))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}

@@ -1,0 +1,31 @@
+import type { Kysely } from 'kysely'
+import { DownloadTokenRepository } from '../download-token/downloadTokenRepository.ts'
+import { ImageCacheRepository } from '../image-cache/imageCacheRepository.ts'
+import { MatterRepository } from '../matter/matterRepository.ts'
+import { PreferenceRepository } from '../preference/preferenceRepository.ts'
+import { SessionRepository } from '../session/sessionRepository.ts'
+import { ShareRepository } from '../share/shareRepository.ts'
+import { UserRepository } from '../user/userRepository.ts'
+import type { Database } from './database.ts'
+
+export interface Repositories {
+  users: UserRepository
+  sessions: SessionRepository
+  matters: MatterRepository
+  shares: ShareRepository
+  downloadTokens: DownloadTokenRepository
+  imageCaches: ImageCacheRepository
+  preferences: PreferenceRepository
+}
+
+export function makeRepositories(db: Kysely<Database>): Repositories {
+  return {
+    users: new UserRepository(db),
+    sessions: new SessionRepository(db),
+    matters: new MatterRepository(db),
+    shares: new ShareRepository(db),
+    downloadTokens: new DownloadTokenRepository(db),
+    imageCaches: new ImageCacheRepository(db),
+    preferences: new PreferenceRepository(db),
+  }
+}

@@ -1,0 +1,72 @@
+// What a new SQLite store starts with: the site preference, the administrator of the settings
+// and the user of the phone-service demo account.
+import { hashPassword } from '../auth/passwords.ts'
+import { newUuid } from '../auth/tokens.ts'
+import { isoTime, type Clock } from '../clock.ts'
+import type { Settings } from '../settings.ts'
+import { newQuilloraUserRow } from '../user/quilloraLink.ts'
+import type { Repositories } from './repositories.ts'
+
+const GIB = 1024 * 1024 * 1024
+
+export async function seedDefaults(repos: Repositories, settings: Settings, clock: Clock) {
+  const now = clock()
+  const time = isoTime(now)
+  let preference = await repos.preferences.find()
+  if (!preference) {
+    await repos.preferences.insert({
+      uuid: newUuid(),
+      sort: now,
+      create_time: time,
+      update_time: time,
+      name: 'OrvaneKeld',
+      logo_url: null,
+      favicon_url: null,
+      copyright: 'Quillora',
+      record: null,
+      download_dir_max_size: -1,
+      download_dir_max_num: -1,
+      default_total_size_limit: 10 * GIB,
+      allow_register: 0,
+    })
+    preference = await repos.preferences.find()
+  }
+
+  if (!(await repos.users.findByUsername(settings.adminUsername))) {
+    await repos.users.insert({
+      uuid: newUuid(),
+      sort: now,
+      create_time: time,
+      update_time: time,
+      role: 'ADMINISTRATOR',
+      username: settings.adminUsername,
+      password_hash: await hashPassword(settings.adminPassword),
+      avatar_url: null,
+      last_ip: null,
+      last_time: null,
+      size_limit: -1,
+      total_size: 0,
+      total_size_limit: -1,
+      status: 'OK',
+      phone: null,
+      quillora_account_id: null,
+    })
+  }
+
+  const phone = settings.demoPhone
+  if (phone && !(await repos.users.findByUsername(phone))) {
+    const taken = await repos.users.findUnlinkedByPhone(phone)
+    if (!taken) {
+      await repos.users.insert(
+        newQuilloraUserRow(
+          newUuid(),
+          phone,
+          phone,
+          null,
+          preference?.default_total_size_limit ?? -1,
+          now,
+        ),
+      )
+    }
+  }
+}

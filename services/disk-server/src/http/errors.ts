@@ -1,0 +1,20 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { DiskError, sendFailure } from './envelope.ts'
+import { messages } from './messages.ts'
+
+/** Every failure leaves as an envelope; only a fault of ours is a 500, and it is logged. */
+export function answerFailures(app: FastifyInstance) {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DiskError) {
+      return sendFailure(reply, error.code, error.message, error.status)
+    }
+    const status = error.statusCode ?? 500
+    if (error.validation || (status >= 400 && status < 500)) {
+      return sendFailure(reply, 'BAD_REQUEST', `${messages.badRequest}: ${error.message}`, status)
+    }
+    request.log.error({ err: error }, 'request failed')
+    return sendFailure(reply, 'SERVER', messages.server)
+  })
+
+  app.setNotFoundHandler((_request, reply) => sendFailure(reply, 'NOT_FOUND', messages.notFound))
+}

@@ -1,0 +1,23 @@
+import type { Insertable, Selectable, Updateable } from 'kysely'
+
+/** A file or directory. Booleans are kept as 0/1, which every SQL dialect stores alike. */
+export interface MatterTable {
+  uuid: string
+  sort: number
+  create_time: string
+  update_time: string
+  puuid: string
+  user_uuid: string
+  dir: number
+  alien: number
+  name: string
+  md5: string | null
+  size: number
+  privacy: number
+  path: string
+  times: number
+}
+
+export type MatterRow = Selectable<MatterTable>
+export type NewMatterRow = Insertable<MatterTable>
+export type MatterUpdate = Updateable<MatterTable>

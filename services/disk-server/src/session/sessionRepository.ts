@@ -1,0 +1,29 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database.ts'
+import type { NewSessionRow, SessionRow } from './session.table.ts'
+
+export class SessionRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async insert(row: NewSessionRow): Promise<void> {
+    await this.db.insertInto('session').values(row).execute()
+  }
+
+  /** The session of a token digest, when it has not expired at `now` (ISO time). */
+  findLive(tokenHash: string, now: string): Promise<SessionRow | undefined> {
+    return this.db
+      .selectFrom('session')
+      .selectAll()
+      .where('token_hash', '=', tokenHash)
+      .where('expire_time', '>', now)
+      .executeTakeFirst()
+  }
+
+  async delete(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('session').where('token_hash', '=', tokenHash).execute()
+  }
+
+  async deleteExpired(now: string): Promise<void> {
+    await this.db.deleteFrom('session').where('expire_time', '<=', now).execute()
+  }
+}

@@ -1,0 +1,97 @@
+// Every setting of the disk server, read once from the environment at start.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type StorageMode = 'sqlite' | 'fresh'
+
+export interface Settings {
+  host: string
+  port: number
+  dataDir: string
+  /** Origins allowed to call the API from another page (the app's); the server's own are added. */
+  corsOrigins: string[]
+  /** The cloud-disk build served at "/". */
+  webRoot: string
+  mode: StorageMode
+  phoneServiceUrl: string
+  /** Shared with phone-service for its internal endpoints; never logged. */
+  serviceSecret: string
+  adminUsername: string
+  adminPassword: string
+  /** Phone number of the phone-service demo account, seeded as a linked disk user; empty for none. */
+  demoPhone: string
+  /** How long a token handed out at sign-in stays valid. */
+  sessionTtlMs: number
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
+
+export const defaultSettings: Settings = {
+  host: '127.0.0.1',
+  port: 8788,
+  dataDir: path.join(repoRoot, '.data', 'disk-server'),
+  corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
+  webRoot: path.join(repoRoot, 'clouddisk', 'dist'),
+  mode: 'sqlite',
+  phoneServiceUrl: 'http://127.0.0.1:8787',
+  // Local-only default, the same as phone-service's; a deployment sets its own.
+  serviceSecret: 'quillora-local-secret',
+  adminUsername: 'admin',
+  adminPassword: 'admin123',
+  demoPhone: '13800138000',
+  sessionTtlMs: 7 * 24 * 3600 * 1000,
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key]?.trim()
+  return value ? value : fallback
+}
+
+function port(env: Env, key: string, fallback: number): number {
+  const value = env[key]?.trim()
+  if (!value) return fallback
+  const parsed = Number(value)
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) {
+    throw new Error(`${key} must be a port number, got "${value}"`)
+  }
+  return parsed
+}
+
+function mode(env: Env): StorageMode {
+  const value = text(env, 'DISK_SERVER_MODE', defaultSettings.mode)
+  if (value !== 'sqlite' && value !== 'fresh') {
+    throw new Error(`DISK_SERVER_MODE must be "sqlite" or "fresh", got "${value}"`)
+  }
+  return value
+}
+
+function list(env: Env, key: string, fallback: string[]): string[] {
+  const value = env[key]?.trim()
+  if (!value) return fallback
+  return value
+    .split(',')
+    .map((item) => item.trim().replace(/\/+$/, ''))
+    .filter((item) => item.length > 0)
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  return {
+    host: text(env, 'DISK_SERVER_HOST', defaultSettings.host),
+    port: port(env, 'DISK_SERVER_PORT', defaultSettings.port),
+    dataDir: path.resolve(text(env, 'DISK_SERVER_DATA_DIR', defaultSettings.dataDir)),
+    corsOrigins: list(env, 'DISK_SERVER_CORS_ORIGINS', defaultSettings.corsOrigins),
+    webRoot: path.resolve(text(env, 'DISK_SERVER_WEB_ROOT', defaultSettings.webRoot)),
+    mode: mode(env),
+    phoneServiceUrl: text(env, 'PHONE_SERVICE_URL', defaultSettings.phoneServiceUrl).replace(
+      /\/+$/,
+      '',
+    ),
+    serviceSecret: text(env, 'SERVICE_SECRET', defaultSettings.serviceSecret),
+    adminUsername: text(env, 'DISK_SERVER_ADMIN_USERNAME', defaultSettings.adminUsername),
+    adminPassword: text(env, 'DISK_SERVER_ADMIN_PASSWORD', defaultSettings.adminPassword),
+    demoPhone: env.DISK_SERVER_DEMO_PHONE?.trim() ?? defaultSettings.demoPhone,
+    sessionTtlMs: defaultSettings.sessionTtlMs,
+  }
+}

@@ -1,0 +1,37 @@
+import type { MatterRecord } from '../matter/matterMapper.ts'
+import type { ShareRow, ShareType } from './share.table.ts'
+
+export interface ShareRecord {
+  uuid: string
+  sort: number
+  createTime: string
+  updateTime: string
+  name: string
+  shareType: ShareType
+  userUuid: string
+  username: string
+  downloadTimes: number
+  code: string
+  expireInfinity: boolean
+  expireTime: string | null
+  /** Only in a browse answer: the directory browsed, and at the top level the shared matters. */
+  dirMatter?: MatterRecord | null
+  matters?: MatterRecord[]
+}
+
+export function toShareRecord(row: ShareRow, username: string): ShareRecord {
+  return {
+    uuid: row.uuid,
+    sort: row.sort,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+    name: row.name,
+    shareType: row.share_type,
+    userUuid: row.user_uuid,
+    username,
+    downloadTimes: row.download_times,
+    code: row.code,
+    expireInfinity: row.expire_infinity === 1,
+    expireTime: row.expire_time,
+  }
+}

@@ -1,0 +1,94 @@
+// A Quillora account works as a disk user: the first time it is seen it gets (or takes over) one.
+import { isoTime, type Clock } from '../clock.ts'
+import { newUuid } from '../auth/tokens.ts'
+import type { QuilloraAccount } from '../auth/quillora.ts'
+import type { Repositories } from '../db/repositories.ts'
+import type { NewUserRow, UserRow } from './user.table.ts'
+
+const USERNAME = /^[0-9a-zA-Z_]{1,64}$/
+
+/** A fresh Quillora user's disk name: its own name when that is a valid one, else its phone. */
+function preferredUsername(account: QuilloraAccount): string {
+  if (USERNAME.test(account.username)) return account.username
+  const digits = account.phone.replace(/\D/g, '')
+  return digits.length > 0 ? digits.slice(0, 48) : `quillora_${account.id.replace(/\W/g, '')}`
+}
+
+async function freeUsername(repos: Repositories, wanted: string): Promise<string> {
+  if (!(await repos.users.findByUsername(wanted))) return wanted
+  for (let n = 2; ; n += 1) {
+    const candidate = `${wanted.slice(0, 56)}_${n}`
+    if (!(await repos.users.findByUsername(candidate))) return candidate
+  }
+}
+
+export function newQuilloraUserRow(
+  uuid: string,
+  username: string,
+  phone: string,
+  accountId: string | null,
+  totalSizeLimit: number,
+  now: number,
+): NewUserRow {
+  const time = isoTime(now)
+  return {
+    uuid,
+    sort: now,
+    create_time: time,
+    update_time: time,
+    role: 'USER',
+    username,
+    password_hash: null,
+    avatar_url: null,
+    last_ip: null,
+    last_time: null,
+    size_limit: -1,
+    total_size: 0,
+    total_size_limit: totalSizeLimit,
+    status: 'OK',
+    phone,
+    quillora_account_id: accountId,
+  }
+}
+
+export async function linkQuilloraAccount(
+  repos: Repositories,
+  account: QuilloraAccount,
+  clock: Clock,
+): Promise<UserRow> {
+  const linked = await repos.users.findByQuilloraAccount(account.id)
+  if (linked) {
+    if (linked.phone !== account.phone) {
+      await repos.users.update(linked.uuid, { phone: account.phone, update_time: isoTime(clock()) })
+      return { ...linked, phone: account.phone }
+    }
+    return linked
+  }
+  const seeded = await repos.users.findUnlinkedByPhone(account.phone)
+  if (seeded) {
+    await repos.users.update(seeded.uuid, {
+      quillora_account_id: account.id,
+      update_time: isoTime(clock()),
+    })
+    return { ...seeded, quillora_account_id: account.id }
+  }
+  const preference = await repos.preferences.find()
+  const username = await freeUsername(repos, preferredUsername(account))
+  try {
+    return await repos.users.insert(
+      newQuilloraUserRow(
+        newUuid(),
+        username,
+        account.phone,
+        account.id,
+        preference?.default_total_size_limit ?? -1,
+        clock(),
+      ),
+    )
+  } catch (error) {
+    // Two first requests of one account at once: the other one has linked it meanwhile.
+    const raced = await repos.users.findByQuilloraAccount(account.id)
+    if (raced) return raced
+    throw error
+  }
+}
