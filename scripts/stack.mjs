@@ -41,7 +41,11 @@ export function buildStack(env, outDir) {
 }
 
 /** Starts the services and the app server; resolves with a stop function once all answer. */
-export async function startStack(env, { appOut, clouddiskOut }, { appPort, extraEnv = {} }) {
+export async function startStack(
+  env,
+  { appOut, clouddiskOut },
+  { appPort, extraEnv = {}, dev = false },
+) {
   const childEnv = { ...process.env, ...env, ...extraEnv, DISK_SERVER_WEB_ROOT: clouddiskOut }
   const children = []
   const waits = []
@@ -57,22 +61,10 @@ export async function startStack(env, { appOut, clouddiskOut }, { appPort, extra
     )
     waits.push(waitForHttp(`http://127.0.0.1:${env.DISK_SERVER_PORT}/`))
   }
+  const served = ['--port', String(appPort), '--strictPort', '--host', 'localhost']
+  const viteArgs = dev ? served : ['preview', '--outDir', appOut, ...served]
   children.push(
-    startChild(
-      'app',
-      bin('vite'),
-      [
-        'preview',
-        '--outDir',
-        appOut,
-        '--port',
-        String(appPort),
-        '--strictPort',
-        '--host',
-        'localhost',
-      ],
-      { env: childEnv, cwd: path.join(root, 'app') },
-    ),
+    startChild('app', bin('vite'), viteArgs, { env: childEnv, cwd: path.join(root, 'app') }),
   )
   waits.push(waitForHttp(`http://localhost:${appPort}/`))
   const stop = () => {

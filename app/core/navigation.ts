@@ -22,12 +22,17 @@ interface NavigatorState {
 
 let nextKey = 1
 
-/** Splits "pages/control/control?udid=x" and resolves a relative route against `from`. */
+/**
+ * Splits "pages/control/control?udid=x". A route path is taken as it is; an address starting with
+ * "./" or "../" resolves against the route `from`.
+ */
 export function parseAddress(
   address: string,
   from = '',
 ): { route: string; query: Record<string, string> } {
-  const url = new URL(address, `http://app/${from}`)
+  const relative = address.startsWith('./') || address.startsWith('../')
+  const absolute = `/${address.replace(/^\/+/, '')}`
+  const url = new URL(relative ? address : absolute, `http://app/${from}`)
   const query: Record<string, string> = {}
   url.searchParams.forEach((value, key) => (query[key] = value))
   return { route: url.pathname.replace(/^\/+/, ''), query }
