@@ -1,0 +1,132 @@
+// The route table: one frame at "/" and every screen below it, each loaded on first visit.
+import type { RouteRecordRaw } from 'vue-router'
+import type { MessageKey } from '../i18n/catalogue.ts'
+import type { Breadcrumb } from './state.ts'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: MessageKey
+    requiresAuth?: boolean
+    breadcrumbs?: Breadcrumb[]
+  }
+}
+
+// screens that are not built yet show their title inside the frame
+const pending = () => import('../views/common/PendingScreen.vue')
+
+const allFiles: Breadcrumb = { name: 'MatterList', title: 'router.allFiles' }
+const users: Breadcrumb = { name: 'UserList', title: 'router.users' }
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/',
+    component: () => import('../views/layout/PageFrame.vue'),
+    children: [
+      {
+        path: '',
+        name: 'MatterList',
+        component: pending,
+        meta: { title: 'router.allFiles', requiresAuth: true, breadcrumbs: [allFiles] },
+      },
+      {
+        path: 'matter/detail/:uuid',
+        name: 'MatterDetail',
+        component: pending,
+        meta: {
+          title: 'router.fileDetail',
+          requiresAuth: true,
+          breadcrumbs: [allFiles, { name: 'MatterDetail', title: 'router.fileDetail' }],
+        },
+      },
+      {
+        path: 'user/login',
+        name: 'UserLogin',
+        component: pending,
+        meta: { title: 'router.login', requiresAuth: false },
+      },
+      {
+        path: 'user/authentication/:authentication',
+        name: 'UserAuthentication',
+        component: pending,
+        meta: { title: 'router.autoLogin', requiresAuth: false },
+      },
+      {
+        path: 'user/register',
+        name: 'UserRegister',
+        component: pending,
+        meta: { title: 'router.register', requiresAuth: false },
+      },
+      {
+        path: 'user/detail/:uuid',
+        name: 'UserDetail',
+        component: pending,
+        meta: {
+          title: 'router.userDetail',
+          requiresAuth: true,
+          breadcrumbs: [users, { name: 'UserDetail', title: 'router.userDetail' }],
+        },
+      },
+      {
+        path: 'user/change/password',
+        name: 'UserChangePassword',
+        component: pending,
+        meta: {
+          title: 'router.changePassword',
+          requiresAuth: true,
+          breadcrumbs: [{ name: 'UserChangePassword', title: 'router.changePassword' }],
+        },
+      },
+      {
+        path: 'user/create',
+        name: 'UserCreate',
+        component: pending,
+        meta: {
+          title: 'router.createUser',
+          requiresAuth: true,
+          breadcrumbs: [users, { name: 'UserCreate', title: 'router.createUser' }],
+        },
+      },
+      {
+        path: 'user/edit/:uuid',
+        name: 'UserEdit',
+        component: pending,
+        meta: {
+          title: 'router.editUser',
+          requiresAuth: true,
+          breadcrumbs: [users, { name: 'UserEdit', title: 'router.editUser' }],
+        },
+      },
+      {
+        path: 'share/detail/:uuid',
+        name: 'ShareDetail',
+        component: pending,
+        meta: { title: 'router.shareDetail', requiresAuth: false },
+      },
+      {
+        path: 'share/list',
+        name: 'ShareList',
+        component: pending,
+        meta: {
+          title: 'router.myShare',
+          requiresAuth: true,
+          breadcrumbs: [{ name: 'ShareList', title: 'router.myShare' }],
+        },
+      },
+      {
+        path: 'install/index',
+        name: 'InstallIndex',
+        component: pending,
+        meta: {
+          title: 'router.dashboard',
+          requiresAuth: false,
+          breadcrumbs: [{ name: 'InstallIndex', title: 'router.dashboard' }],
+        },
+      },
+      {
+        path: ':pathMatch(.*)*',
+        component: () => import('../views/layout/NotFound.vue'),
+        meta: { requiresAuth: false },
+      },
+    ],
+  },
+]

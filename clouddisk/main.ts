@@ -1,0 +1,61 @@
+// Start-up of the cloud-disk front end. The order matters: the user and the language come
+// before the state, the state before the router, the context before the services that use it.
+import { createApp, reactive } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
+import 'nprogress/nprogress.css'
+import { publish } from './core/context.ts'
+import { registerFormatters } from './core/formatters.ts'
+import { bringUpHttpClient } from './core/http.ts'
+import { chooseLanguage } from './core/language.ts'
+import { pageServices } from './core/pageServices.ts'
+import { createProgressBar } from './core/progress.ts'
+import { bindRouteMirror, createAppRouter } from './core/router.ts'
+import { createFrontEndState } from './core/state.ts'
+import { createTranslator } from './i18n/translator.ts'
+import { Preference } from './model/preference.ts'
+import { User } from './model/user.ts'
+import App from './views/App.vue'
+
+const app = createApp(App)
+
+// 1. view-wide markers
+for (const install of pageServices.directives) install(app)
+
+// 2. the signed-in user, from the persistent store
+const user = reactive(new User())
+user.renderFromLocalStorage()
+
+// 3. the language
+const lang = chooseLanguage(navigator.language, document.cookie)
+
+// 4. the global state
+const store = reactive(createFrontEndState(user, lang, reactive(new Preference())))
+
+// 5. the router and its navigation hook
+const router = createAppRouter(store)
+
+// 6. the UI kit's dialogs and toasts
+app.use(ElMessage).use(ElMessageBox)
+
+// 7. the context, and the route mirror
+publish({ store, router })
+bindRouteMirror(store, router)
+
+// 8. the HTTP client, the progress bar facility, then the page services in their order
+bringUpHttpClient()
+for (const bringUp of pageServices.services) bringUp()
+
+// 9. formatters
+registerFormatters(app)
+
+// 10. the translator
+publish({ i18n: createTranslator(lang) })
+
+// 11. the progress bar, drawn inside the root view
+createProgressBar()
+
+// 12. the root view
+app.use(router)
+app.mount('#app')
