@@ -1,0 +1,48 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { defaultSettings, readSettings } from './settings.ts'
+
+describe('readSettings', () => {
+  it('falls back to the local defaults', () => {
+    expect(readSettings({})).toEqual(defaultSettings)
+    expect(defaultSettings.dataDir.endsWith(path.join('.data', 'disk-server'))).toBe(true)
+    expect(defaultSettings.webRoot.endsWith(path.join('clouddisk', 'dist'))).toBe(true)
+  })
+
+  it('reads every variable', () => {
+    const settings = readSettings({
+      DISK_SERVER_HOST: '0.0.0.0',
+      DISK_SERVER_PORT: '9000',
+      DISK_SERVER_DATA_DIR: '/tmp/d',
+      DISK_SERVER_CORS_ORIGINS: 'http://a:1/, http://b:2 ,,',
+      DISK_SERVER_WEB_ROOT: '/tmp/w',
+      DISK_SERVER_MODE: 'fresh',
+      PHONE_SERVICE_URL: 'http://127.0.0.1:9999/',
+      SERVICE_SECRET: 's3',
+      DISK_SERVER_ADMIN_USERNAME: 'root',
+      DISK_SERVER_ADMIN_PASSWORD: 'pw',
+      DISK_SERVER_DEMO_PHONE: '',
+    })
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/tmp/d',
+      corsOrigins: ['http://a:1', 'http://b:2'],
+      webRoot: '/tmp/w',
+      mode: 'fresh',
+      phoneServiceUrl: 'http://127.0.0.1:9999',
+      serviceSecret: 's3',
+      adminUsername: 'root',
+      adminPassword: 'pw',
+      demoPhone: '',
+    })
+  })
+
+  it.each([
+    [{ DISK_SERVER_PORT: 'eighty' }, /DISK_SERVER_PORT/],
+    [{ DISK_SERVER_PORT: '70000' }, /DISK_SERVER_PORT/],
+    [{ DISK_SERVER_MODE: 'mysql' }, /DISK_SERVER_MODE/],
+  ])('refuses %j at start', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+})

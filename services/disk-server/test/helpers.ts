@@ -1,0 +1,109 @@
+// A fresh disk server per test: temporary data and web folders, a fake phone-service, a clock
+// that the test moves.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type BuildOptions } from '../src/app.ts'
+import type { QuilloraAccount, QuilloraAccounts } from '../src/auth/quillora.ts'
+import type { Storage } from '../src/db/storage.ts'
+import { defaultSettings, type Settings } from '../src/settings.ts'
+
+export const ADMIN = { username: 'admin', password: 'admin-secret-1' }
+export const DEMO_PHONE = '13800138000'
+export const DEMO_ACCOUNT: QuilloraAccount = { id: '7', phone: DEMO_PHONE, username: '演示用户' }
+export const DEMO_PASSWORD = 'quillora123'
+export const DEMO_APP_TOKEN = 'phone-service-token-of-the-demo'
+
+/** phone-service as the tests want it: tokens and passwords it knows, and a switch to fail. */
+export class FakeQuillora implements QuilloraAccounts {
+  tokens = new Map<string, QuilloraAccount>([[DEMO_APP_TOKEN, DEMO_ACCOUNT]])
+  passwords = new Map<string, { password: string; account: QuilloraAccount }>([
+    [DEMO_PHONE, { password: DEMO_PASSWORD, account: DEMO_ACCOUNT }],
+  ])
+  tokenChecks = 0
+  failure: Error | null = null
+
+  async checkToken(token: string) {
+    this.tokenChecks += 1
+    if (this.failure) throw this.failure
+    return this.tokens.get(token) ?? null
+  }
+
+  async checkPassword(phone: string, password: string) {
+    if (this.failure) throw this.failure
+    const entry = this.passwords.get(phone)
+    return entry && entry.password === password ? entry.account : null
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  storage: Storage
+  quillora: FakeQuillora
+  settings: Settings
+  clock: { now: number }
+  close(): Promise<void>
+}
+
+export const START = Date.parse('2026-12-22T10:00:00.000Z')
+
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  options: Partial<BuildOptions> = {},
+): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'disk-server-test-'))
+  const webRoot = path.join(dir, 'web')
+  mkdirSync(webRoot)
+  writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>OrvaneKeld</title>')
+  const settings: Settings = {
+    ...defaultSettings,
+    dataDir: path.join(dir, 'data'),
+    webRoot,
+    adminUsername: ADMIN.username,
+    adminPassword: ADMIN.password,
+    demoPhone: DEMO_PHONE,
+    ...overrides,
+  }
+  const quillora = new FakeQuillora()
+  const clock = { now: START }
+  const { app, storage } = await buildServer({
+    settings,
+    quillora,
+    clock: () => clock.now,
+    ...options,
+  })
+  return {
+    app,
+    storage,
+    quillora,
+    settings,
+    clock,
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Signs in through the API and gives the token of the `authorization` header. */
+export async function signIn(app: FastifyInstance, username: string, password: string) {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/user/login',
+    payload: new URLSearchParams({ username, password }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+  const token = response.headers.authorization
+  if (response.statusCode !== 200 || typeof token !== 'string') {
+    throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`)
+  }
+  return token
+}
+
+export function form(fields: Record<string, string>) {
+  return {
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  }
+}
