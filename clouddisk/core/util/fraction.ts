@@ -1,8 +1,10 @@
 // Side ratios for picking a placeholder image of the requested shape.
 
 export class Fraction {
-  /** Greatest common divisor by Euclid. */
+  /** Greatest common divisor by Euclid; NaN when either side is not a finite number. */
   static gcd(a: number, b: number): number {
+    // NaN and Infinity never reach a zero remainder and would recurse without end
+    if (!Number.isFinite(a) || !Number.isFinite(b)) return Number.NaN
     return b === 0 ? a : Fraction.gcd(b, a % b)
   }
 

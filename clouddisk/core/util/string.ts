@@ -64,7 +64,10 @@ const MONEY_AMOUNT = /^\d{1,12}(\.\d*)?$/
  */
 export function numberCapital(amount: number | string | null | undefined): string {
   if (amount === null || amount === undefined) return ''
-  const written = String(amount).trim()
+  // leading zeros would be written out as 零 before the first real digit
+  const written = String(amount)
+    .trim()
+    .replace(/^0+(?=\d)/, '')
   if (!MONEY_AMOUNT.test(written)) return ''
   let digits = written + '00'
   const point = digits.indexOf('.')
