@@ -1,0 +1,54 @@
+// Builds the phone service: plugins, then routes. `server.ts` only listens.
+import cors from '@fastify/cors'
+import Fastify, { type FastifyServerOptions } from 'fastify'
+import { createContext } from './context.ts'
+import { openDatabase } from './db/connection.ts'
+import { installBodyParsers } from './http/bodyParsers.ts'
+import { ok } from './http/envelope.ts'
+import { installErrorHandling } from './http/errors.ts'
+import { requestSerializers } from './http/logging.ts'
+import { internalRoutes } from './internal/internal.routes.ts'
+import { screenshotRoutes } from './screen/screenshot.routes.ts'
+import { seed } from './seed/seed.ts'
+import type { Settings } from './settings.ts'
+import type { Clock } from './time.ts'
+import { userApi, userApiBases } from './userApi.ts'
+
+export interface BuildOptions {
+  settings: Settings
+  /** Pino options, or false for none (tests). */
+  logger?: FastifyServerOptions['logger']
+  now?: Clock
+}
+
+export async function build({ settings, logger = false, now = Date.now }: BuildOptions) {
+  const app = Fastify({
+    logger:
+      logger === false
+        ? false
+        : { ...(typeof logger === 'object' ? logger : {}), serializers: requestSerializers },
+    bodyLimit: settings.bodyLimit,
+    // The app's ids and tokens are short; a longer path or query is not ours.
+    routerOptions: { maxParamLength: 200 },
+  })
+  const db = await openDatabase(settings.dataDir)
+  app.addHook('onClose', async () => db.destroy())
+  await seed(db, settings, now())
+  const ctx = createContext(settings, db, now, app.log)
+
+  app.decorateRequest('account', null)
+  installBodyParsers(app)
+  installErrorHandling(app)
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['authorization', 'content-type'],
+    maxAge: 600,
+  })
+
+  app.get('/', async () => ok({ service: 'quillora-phone-service' }))
+  for (const prefix of userApiBases) await app.register(userApi(ctx), { prefix })
+  await app.register(screenshotRoutes(ctx))
+  await app.register(internalRoutes(ctx), { prefix: '/internal' })
+  return app
+}

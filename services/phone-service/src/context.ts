@@ -1,0 +1,36 @@
+// Everything a route needs, built once per app: settings, the clock and the repositories.
+import type { FastifyBaseLogger } from 'fastify'
+import { accountRepository } from './accounts/account.repository.ts'
+import { sessionRepository } from './accounts/session.repository.ts'
+import type { Db } from './db/schema.ts'
+import { deviceRepository } from './devices/device.repository.ts'
+import { groupRepository } from './groups/group.repository.ts'
+import { noticeRepository } from './notices/notice.repository.ts'
+import { orderRepository } from './orders/order.repository.ts'
+import type { Settings } from './settings.ts'
+import { smsCodeRepository } from './sms/smsCode.repository.ts'
+import { smsCodes } from './sms/smsCodes.ts'
+import type { Clock } from './time.ts'
+
+export function createContext(settings: Settings, db: Db, now: Clock, log: FastifyBaseLogger) {
+  return {
+    settings,
+    db,
+    now,
+    accounts: accountRepository(db),
+    sessions: sessionRepository(db),
+    groups: groupRepository(db),
+    devices: deviceRepository(db),
+    orders: orderRepository(db),
+    notices: noticeRepository(db),
+    smsCodes: smsCodes({
+      repository: smsCodeRepository(db),
+      settings,
+      now,
+      // The code itself goes only to the outbox file, never to the log.
+      onSent: (phone, type) => log.info({ phone, type }, 'SMS code written to the outbox'),
+    }),
+  }
+}
+
+export type ServiceContext = ReturnType<typeof createContext>

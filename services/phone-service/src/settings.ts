@@ -1,0 +1,84 @@
+// Reads the service's settings from the environment, once, at start.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface Settings {
+  host: string
+  port: number
+  dataDir: string
+  corsOrigins: string[]
+  demoPhone: string
+  demoPassword: string
+  benchPhone: string
+  benchDevices: number
+  rebootMs: number
+  /** Shared with the disk server; the default is for local runs only. */
+  serviceSecret: string
+  sessionTtlMs: number
+  smsCodeTtlMs: number
+  smsResendMs: number
+  smsMaxTries: number
+  screenshotCacheMs: number
+  frameIntervalMs: number
+  bodyLimit: number
+  logLevel: string
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
+
+export const defaultSettings: Settings = {
+  host: '127.0.0.1',
+  port: 8787,
+  dataDir: path.join(repoRoot, '.data', 'phone-service'),
+  corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
+  demoPhone: '13800138000',
+  demoPassword: 'quillora123',
+  benchPhone: '13900139000',
+  benchDevices: 0,
+  rebootMs: 5000,
+  serviceSecret: 'quillora-local-secret',
+  sessionTtlMs: 7 * 24 * 3600 * 1000,
+  smsCodeTtlMs: 5 * 60 * 1000,
+  smsResendMs: 60 * 1000,
+  smsMaxTries: 5,
+  screenshotCacheMs: 1000,
+  frameIntervalMs: 100,
+  bodyLimit: 64 * 1024,
+  logLevel: 'info',
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const value = env[name]?.trim()
+  if (!value) return fallback
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return Number(value)
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const port = wholeNumber(env, 'PHONE_SERVICE_PORT', defaultSettings.port)
+  if (port > 65535) throw new Error(`PHONE_SERVICE_PORT must be a port number, got ${port}`)
+  return {
+    ...defaultSettings,
+    host: text(env, 'PHONE_SERVICE_HOST', defaultSettings.host),
+    port,
+    dataDir: path.resolve(text(env, 'PHONE_SERVICE_DATA_DIR', defaultSettings.dataDir)),
+    corsOrigins: text(env, 'PHONE_SERVICE_CORS_ORIGINS', defaultSettings.corsOrigins.join(','))
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin.length > 0),
+    demoPhone: text(env, 'PHONE_SERVICE_DEMO_PHONE', defaultSettings.demoPhone),
+    demoPassword: text(env, 'PHONE_SERVICE_DEMO_PASSWORD', defaultSettings.demoPassword),
+    benchPhone: text(env, 'PHONE_SERVICE_BENCH_PHONE', defaultSettings.benchPhone),
+    benchDevices: wholeNumber(env, 'PHONE_SERVICE_BENCH_DEVICES', defaultSettings.benchDevices),
+    rebootMs: wholeNumber(env, 'PHONE_SERVICE_REBOOT_MS', defaultSettings.rebootMs),
+    serviceSecret: text(env, 'SERVICE_SECRET', defaultSettings.serviceSecret),
+    logLevel: text(env, 'PHONE_SERVICE_LOG_LEVEL', defaultSettings.logLevel),
+  }
+}
