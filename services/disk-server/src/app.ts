@@ -15,6 +15,7 @@ import { redactUrl } from './http/redact.ts'
 import { serveWebRoot } from './http/webRoot.ts'
 import { preferenceRoutes } from './preference/preferenceRoutes.ts'
 import type { Settings } from './settings.ts'
+import { accountRoutes } from './user/accountRoutes.ts'
 import { userRoutes } from './user/userRoutes.ts'
 
 export interface LogOptions {
@@ -89,9 +90,15 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
 
   const authenticator = new Authenticator(storage, quillora, clock, settings.sessionTtlMs)
   await app.register(preferenceRoutes(storage))
-  await app.register(
-    userRoutes({ storage, authenticator, quillora, clock, sessionTtlMs: settings.sessionTtlMs }),
-  )
+  const userContext = {
+    storage,
+    authenticator,
+    quillora,
+    clock,
+    sessionTtlMs: settings.sessionTtlMs,
+  }
+  await app.register(userRoutes(userContext))
+  await app.register(accountRoutes(userContext))
   await serveWebRoot(app, settings.webRoot)
   return { app, storage }
 }

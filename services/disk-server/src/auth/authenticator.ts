@@ -69,6 +69,12 @@ export class Authenticator {
     return token
   }
 
+  /** The digest of the request's token, the key of its session. */
+  tokenDigestOf(request: FastifyRequest): string | null {
+    const token = requestToken(request)
+    return token ? tokenDigest(token) : null
+  }
+
   /** Ends the session of the request's token; a phone-service token is only forgotten here. */
   async endSession(request: FastifyRequest): Promise<void> {
     const token = requestToken(request)

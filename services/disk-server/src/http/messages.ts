@@ -9,4 +9,12 @@ export const messages = {
   server: '服务器出错，请稍后再试',
   phoneServiceDown: '暂时无法连接Quillora账号服务，请稍后再试',
   logoutDone: '已退出登录',
+  registerClosed: '本站未开放注册',
+  usernameRule: '用户名只能包含字母、数字和下划线',
+  usernameDigits: '纯数字的用户名留给Quillora手机号登录使用',
+  usernameTaken: '用户名已存在',
+  passwordRule: '密码长度至少为6位',
+  noAccess: '没有权限访问',
+  oldPasswordWrong: '旧密码错误',
+  quilloraPassword: 'Quillora账号的密码请在Quillora应用中修改',
 } as const

@@ -23,6 +23,15 @@ export class SessionRepository {
     await this.db.deleteFrom('session').where('token_hash', '=', tokenHash).execute()
   }
 
+  /** Ends every session of a user but the one given, as after a change of password. */
+  async deleteOthersOfUser(userUuid: string, keptTokenHash: string): Promise<void> {
+    await this.db
+      .deleteFrom('session')
+      .where('user_uuid', '=', userUuid)
+      .where('token_hash', '!=', keptTokenHash)
+      .execute()
+  }
+
   async deleteExpired(now: string): Promise<void> {
     await this.db.deleteFrom('session').where('expire_time', '<=', now).execute()
   }

@@ -4,8 +4,7 @@ import { newUuid } from '../auth/tokens.ts'
 import type { QuilloraAccount } from '../auth/quillora.ts'
 import type { Repositories } from '../db/repositories.ts'
 import type { NewUserRow, UserRow } from './user.table.ts'
-
-const USERNAME = /^[0-9a-zA-Z_]{1,64}$/
+import { USERNAME } from './usernames.ts'
 
 /** A fresh Quillora user's disk name: its own name when that is a valid one, else its phone. */
 function preferredUsername(account: QuilloraAccount): string {

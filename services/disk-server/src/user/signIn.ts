@@ -10,8 +10,7 @@ import { DiskError } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import { linkQuilloraAccount } from './quilloraLink.ts'
 import type { UserRow } from './user.table.ts'
-
-const PHONE = /^\+?\d{5,20}$/
+import { PHONE } from './usernames.ts'
 
 export interface SignInContext {
   repos: Repositories

@@ -1,13 +1,18 @@
-import type { FastifyInstance } from 'fastify'
+// Signing in, registering and signing out, and the signed-in user's own record.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Authenticator } from '../auth/authenticator.ts'
+import { hashPassword } from '../auth/passwords.ts'
 import type { QuilloraAccounts } from '../auth/quillora.ts'
+import { newUuid } from '../auth/tokens.ts'
 import { isoTime, type Clock } from '../clock.ts'
 import type { Storage } from '../db/storage.ts'
 import { DiskError, ok } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import { clearTokenCookie, handOutToken } from '../http/token.ts'
 import { checkCredentials } from './signIn.ts'
+import type { UserRow } from './user.table.ts'
 import { toUserRecord } from './userMapper.ts'
+import { PHONE, USERNAME } from './usernames.ts'
 
 export interface UserRouteContext {
   storage: Storage
@@ -17,12 +22,12 @@ export interface UserRouteContext {
   sessionTtlMs: number
 }
 
-interface LoginBody {
+interface Credentials {
   username: string
   password: string
 }
 
-const loginSchema = {
+const credentialsSchema = {
   body: {
     type: 'object',
     required: ['username', 'password'],
@@ -33,28 +38,81 @@ const loginSchema = {
   },
 } as const
 
-export function userRoutes(context: UserRouteContext) {
-  return async function (app: FastifyInstance) {
-    const { storage, authenticator, clock } = context
+export const MIN_PASSWORD_LENGTH = 6
 
-    app.post<{ Body: LoginBody }>(
+export function userRoutes(context: UserRouteContext) {
+  const { storage, authenticator, clock } = context
+
+  /** A sign-in answer: the user record, its new token in the `authorization` header. */
+  async function signedIn(request: FastifyRequest, reply: FastifyReply, user: UserRow) {
+    if (user.status === 'DISABLED') throw new DiskError('USER_DISABLED', messages.userDisabled)
+    const now = isoTime(clock())
+    await storage.repositories.users.update(user.uuid, { last_ip: request.ip, last_time: now })
+    const token = await authenticator.startSession(user, request.ip)
+    handOutToken(reply, token, context.sessionTtlMs)
+    return ok(toUserRecord({ ...user, last_ip: request.ip, last_time: now }))
+  }
+
+  return async function (app: FastifyInstance) {
+    app.post<{ Body: Credentials }>(
       '/api/user/login',
-      { schema: loginSchema },
+      { schema: credentialsSchema },
       async (request, reply) => {
-        const repos = storage.repositories
         const user = await checkCredentials(
-          { repos, quillora: context.quillora, authenticator, clock, log: request.log },
+          {
+            repos: storage.repositories,
+            quillora: context.quillora,
+            authenticator,
+            clock,
+            log: request.log,
+          },
           request.body.username.trim(),
           request.body.password,
         )
-        if (user.status === 'DISABLED') {
-          throw new DiskError('USER_DISABLED', messages.userDisabled)
+        return signedIn(request, reply, user)
+      },
+    )
+
+    app.post<{ Body: Credentials }>(
+      '/api/user/register',
+      { schema: credentialsSchema },
+      async (request, reply) => {
+        const repos = storage.repositories
+        const preference = await repos.preferences.find()
+        if (preference?.allow_register !== 1) {
+          throw new DiskError('UNAUTHORIZED', messages.registerClosed)
         }
-        const now = isoTime(clock())
-        await repos.users.update(user.uuid, { last_ip: request.ip, last_time: now })
-        const token = await authenticator.startSession(user, request.ip)
-        handOutToken(reply, token, context.sessionTtlMs)
-        return ok(toUserRecord({ ...user, last_ip: request.ip, last_time: now }))
+        const username = request.body.username.trim()
+        const { password } = request.body
+        if (!USERNAME.test(username)) throw new DiskError('BAD_REQUEST', messages.usernameRule)
+        // Digit-only names are how Quillora accounts sign in; an own user there would shadow one.
+        if (PHONE.test(username)) throw new DiskError('BAD_REQUEST', messages.usernameDigits)
+        if (password.length < MIN_PASSWORD_LENGTH) {
+          throw new DiskError('BAD_REQUEST', messages.passwordRule)
+        }
+        if (await repos.users.findByUsername(username)) {
+          throw new DiskError('BAD_REQUEST', messages.usernameTaken)
+        }
+        const now = clock()
+        const user = await repos.users.insert({
+          uuid: newUuid(),
+          sort: now,
+          create_time: isoTime(now),
+          update_time: isoTime(now),
+          role: 'USER',
+          username,
+          password_hash: await hashPassword(password),
+          avatar_url: null,
+          last_ip: null,
+          last_time: null,
+          size_limit: -1,
+          total_size: 0,
+          total_size_limit: preference.default_total_size_limit,
+          status: 'OK',
+          phone: null,
+          quillora_account_id: null,
+        })
+        return signedIn(request, reply, user)
       },
     )
 
