@@ -58,7 +58,10 @@ export class Filter {
       else console.error(`Filter MULTI_SELECTION ${OPTIONS_RULE}`)
     } else if (
       type === FilterType.HTTP_SELECTION &&
-      !(typeof Clazz === 'function' && Clazz.prototype instanceof BaseEntity)
+      !(
+        typeof Clazz === 'function' &&
+        (Clazz === BaseEntity || Clazz.prototype instanceof BaseEntity)
+      )
     ) {
       console.error('Clazz必须指定，并且为BaseEntity的子类!')
     }

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { setUpContext } from './testSupport.ts'
+
+describe('the navigation hook', () => {
+  it.each([
+    ['/share/list', [{ name: 'ShareList', title: 'router.myShare' }]],
+    ['/user/login', []],
+    [
+      '/matter/detail/42',
+      [
+        { name: 'MatterList', title: 'router.allFiles' },
+        { name: 'MatterDetail', title: 'router.fileDetail' },
+      ],
+    ],
+    ['/no/such/page', []],
+  ])('%s leaves its own trail', async (path, trail) => {
+    const { store, router } = await setUpContext('en', '/matter/detail/1')
+    await router.push(path)
+    expect(store.breadcrumbs).toEqual(trail)
+  })
+
+  it('rebuilds the same list in place, dropping entries a screen added, even for a query change', async () => {
+    const { store, router } = await setUpContext('en', '/')
+    const trail = store.breadcrumbs
+    trail.push({ title: 'docs', displayDirect: true, path: '/', query: { puuid: 'a' } })
+    await router.push('/?puuid=b')
+    expect(store.breadcrumbs).toBe(trail)
+    expect(trail).toEqual([{ name: 'MatterList', title: 'router.allFiles' }])
+  })
+
+  it('mirrors the current route into the state', async () => {
+    const { store, router } = await setUpContext('en', '/')
+    await router.push('/user/detail/u7?tab=a&tab=b&flag')
+    expect(store.route).toMatchObject({
+      name: 'UserDetail',
+      path: '/user/detail/u7',
+      fullPath: '/user/detail/u7?tab=a&tab=b&flag',
+      query: { tab: 'a', flag: '' },
+      params: { uuid: 'u7' },
+      meta: { title: 'router.userDetail', requiresAuth: true },
+    })
+    await router.push('/no/such/page')
+    expect(store.route.name).toBeNull()
+  })
+})

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Base, LOGIN_NOTICE } from './base.ts'
+import { envelope, fakeServer, setUpContext, type TestContext } from './testSupport.ts'
+import { showErrorToast } from './toast.ts'
+
+vi.mock('./toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))
+
+let context: TestContext
+
+beforeEach(async () => {
+  vi.mocked(showErrorToast).mockClear()
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  localStorage.clear()
+  context = await setUpContext('en', '/share/list?page=2')
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2024-05-01T10:00:00Z'))
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+function signedIn(): void {
+  context.store.user.render({ uuid: 'u1', username: 'alice', role: 'USER' })
+  localStorage.setItem('user', JSON.stringify({ uuid: 'u1', username: 'alice' }))
+}
+
+describe('specialErrorHandler', () => {
+  it('turns a burst of LOGIN answers into one notice and one visit to the login screen', async () => {
+    signedIn()
+    const push = vi.spyOn(context.router, 'push')
+    fakeServer(() => ({ status: 401, body: envelope(null, 'LOGIN', 'not signed in') }))
+    const failure = vi.fn()
+    await new Base().httpGet('/api/share/page', {}, null, failure)
+    vi.setSystemTime(new Date('2024-05-01T10:00:01Z'))
+    await new Base().httpGet('/api/matter/page', {}, null, failure)
+
+    expect(showErrorToast).toHaveBeenCalledTimes(1)
+    expect(showErrorToast).toHaveBeenCalledWith(LOGIN_NOTICE)
+    expect(push).toHaveBeenCalledTimes(1)
+    expect(push).toHaveBeenCalledWith({
+      path: '/user/login',
+      query: { redirect: '/share/list?page=2' },
+    })
+    expect(failure).not.toHaveBeenCalled()
+    expect([context.store.user.uuid, context.store.user.role]).toEqual([null, 'GUEST'])
+    expect(localStorage.getItem('user')).toBeNull()
+  })
+
+  it('notices again once 3000 ms have passed', () => {
+    const answer = { status: 401, data: envelope(null, 'LOGIN') }
+    const base = new Base()
+    expect(base.specialErrorHandler(answer)).toBe(true)
+    vi.setSystemTime(new Date('2024-05-01T10:00:02.999Z'))
+    base.specialErrorHandler(answer)
+    vi.setSystemTime(new Date('2024-05-01T10:00:03Z'))
+    base.specialErrorHandler(answer)
+    expect(showErrorToast).toHaveBeenCalledTimes(2)
+  })
+
+  it('stays silent on the login screen, but still counts the answer as handled', async () => {
+    await context.router.push('/user/login')
+    const push = vi.spyOn(context.router, 'push')
+    const handled = new Base().specialErrorHandler({ status: 401, data: envelope(null, 'LOGIN') })
+    expect(handled).toBe(true)
+    expect(showErrorToast).not.toHaveBeenCalled()
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it('sends a server that is not installed to the installation screen', async () => {
+    signedIn()
+    fakeServer(() => ({ status: 400, body: envelope(null, 'NOT_INSTALLED', 'not installed') }))
+    const failure = vi.fn()
+    await new Base().httpPost('/api/preference/fetch', {}, null, failure)
+    await vi.waitFor(() => expect(context.store.route.path).toBe('/install/index'))
+    expect(context.store.installed).toBe(false)
+    expect(context.store.user.uuid).toBeNull()
+    expect(failure).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['another code', { status: 400, data: envelope(null, 'BAD_REQUEST') }],
+    ['a body that is not a record', { status: 500, data: 'LOGIN' }],
+    ['no answer', undefined],
+  ])('leaves %s to the caller', (_, answer) => {
+    expect(new Base().specialErrorHandler(answer)).toBe(false)
+  })
+})

@@ -1,0 +1,35 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope, fakeServer, setUpContext } from '../core/testSupport.ts'
+import { Preference } from './preference.ts'
+
+vi.mock('../core/toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))
+
+beforeEach(async () => {
+  document.head.innerHTML = ''
+  document.title = 'OrvaneKeld'
+  await setUpContext()
+})
+
+describe('Preference.httpFetch', () => {
+  it('sets the title and keeps exactly one icon link over two fetches', async () => {
+    fakeServer(() => ({
+      body: envelope({ name: 'My Disk', faviconUrl: '/fav.ico', allowRegister: true }),
+    }))
+    const preference = new Preference()
+    await preference.httpFetch()
+    await preference.httpFetch()
+    expect(document.title).toBe('My Disk')
+    expect(document.head.querySelectorAll('link[rel*="icon"]')).toHaveLength(1)
+    expect(preference.allowRegister).toBe(true)
+  })
+
+  it('leaves the icon alone when the answer has none, and the title when the fetch fails', async () => {
+    fakeServer(() => ({ body: envelope({ name: 'Plain' }) }))
+    await new Preference().httpFetch()
+    expect([document.title, document.head.querySelector('link')]).toEqual(['Plain', null])
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    fakeServer(() => ({ status: 500, body: envelope(null, 'SERVER', 'down') }))
+    await new Preference().httpFetch()
+    expect(document.title).toBe('Plain')
+  })
+})
