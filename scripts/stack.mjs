@@ -61,7 +61,8 @@ export async function startStack(
     )
     waits.push(waitForHttp(`http://127.0.0.1:${env.DISK_SERVER_PORT}/`))
   }
-  const served = ['--port', String(appPort), '--strictPort', '--host', 'localhost']
+  // --bypass-lock: a Vite server someone runs by hand on this project must not stop a run on other ports
+  const served = ['--port', String(appPort), '--strictPort', '--host', 'localhost', '--bypass-lock']
   const viteArgs = dev ? served : ['preview', '--outDir', appOut, ...served]
   children.push(
     startChild('app', bin('vite'), viteArgs, { env: childEnv, cwd: path.join(root, 'app') }),
