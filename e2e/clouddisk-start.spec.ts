@@ -1,0 +1,96 @@
+// The cloud-disk front end as the disk server serves it: start page, routes, breadcrumbs,
+// language and the token handed out by a sign-in answer.
+import { expect, test, type Page, type Request } from '@playwright/test'
+
+const disk = process.env.E2E_DISK_URL ?? 'http://localhost:8788'
+
+function tokenOf(request: Request): string | null {
+  return new URL(request.url()).searchParams.get('_ak')
+}
+
+async function open(page: Page, hash: string): Promise<void> {
+  await page.goto(`${disk}/#${hash}`)
+  await expect(page.locator('#app .nb-app')).toBeVisible()
+}
+
+test.describe('the cloud-disk start page', () => {
+  test('shows the file browser at #/ and the not-found screen for an unknown address', async ({
+    page,
+  }) => {
+    await open(page, '/')
+    await expect(page.getByRole('heading', { name: 'All Files' })).toBeVisible()
+    await open(page, '/no/such/page')
+    await expect(page.getByText('404 Not Found')).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'All Files' })).toHaveCount(0)
+  })
+
+  test('rebuilds the breadcrumb trail on every move', async ({ page }) => {
+    await open(page, '/matter/detail/some-uuid')
+    await expect(page.getByRole('link', { name: 'All Files' })).toBeVisible()
+
+    await open(page, '/share/list')
+    const trail = page.locator('.frame-breadcrumbs')
+    await expect(trail.getByRole('link', { name: 'home' })).toBeVisible()
+    // the only entry names the current route, so it is plain text
+    await expect(trail).toHaveText('/My Share')
+    await expect(trail.getByRole('link', { name: 'My Share' })).toHaveCount(0)
+
+    await open(page, '/user/login')
+    await expect(trail).toHaveText('')
+    await expect(trail.getByRole('link')).toHaveCount(0)
+  })
+})
+
+test.describe('language', () => {
+  test.use({ locale: 'zh-CN' })
+
+  test('follows a Chinese engine', async ({ page }) => {
+    await open(page, '/no/such/page')
+    await expect(page.getByText('404 页面找不到')).toBeVisible()
+  })
+
+  test('lets the _lang cookie win over the engine', async ({ page, context }) => {
+    await context.addCookies([{ name: '_lang', value: 'en', url: disk }])
+    await open(page, '/no/such/page')
+    await expect(page.getByText('404 Not Found')).toBeVisible()
+  })
+
+  test('ignores a _lang cookie it does not know', async ({ page, context }) => {
+    await context.addCookies([{ name: '_lang', value: 'ZH-cn', url: disk }])
+    await open(page, '/share/list')
+    await expect(page.getByText('我的分享').first()).toBeVisible()
+  })
+})
+
+test.describe('the access token', () => {
+  test('comes from the page address', async ({ page }) => {
+    const fetch = page.waitForRequest('**/api/preference/fetch**')
+    await page.goto(`${disk}/?_ak=from-the-app#/`)
+    expect(tokenOf(await fetch)).toBe('from-the-app')
+  })
+
+  test("is replaced by a POST answer's authorization header for every later request", async ({
+    page,
+  }) => {
+    // the sign-in screens come later; the start-up POST stands in for a sign-in answer here
+    let handOut = true
+    await page.route('**/api/preference/fetch**', async (route) => {
+      const response = await route.fetch()
+      const headers = { ...response.headers() }
+      if (handOut) headers.authorization = 'handed-out-token'
+      handOut = false
+      await route.fulfill({ response, headers })
+    })
+    const first = page.waitForRequest('**/api/preference/fetch**')
+    await open(page, '/')
+    expect(tokenOf(await first)).toBeNull()
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('_ak')))
+      .toBe('handed-out-token')
+
+    // a later page without _ak in its address finds the token again
+    const later = page.waitForRequest('**/api/preference/fetch**')
+    await page.reload()
+    expect(tokenOf(await later)).toBe('handed-out-token')
+  })
+})
