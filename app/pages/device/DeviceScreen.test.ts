@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { ref } from 'vue'
+import { useAppStore } from '../../core/appStore.ts'
+import { navigator } from '../../core/navigation.ts'
+import type { ScreenEntry } from '../../core/navigation.ts'
+import type { Device, DeviceGroup, ServiceResult } from '../../core/records.ts'
+import { SCREEN_CONTEXT } from '../../core/screenContext.ts'
+import type { ScreenContext } from '../../core/screenContext.ts'
+import DeviceScreen from './DeviceScreen.vue'
+
+type Answer = ServiceResult<unknown>
+const api = vi.hoisted(() => ({
+  get: vi.fn<(path: string) => Promise<Answer>>(),
+  put: vi.fn<(path: string, body: unknown) => Promise<Answer>>(),
+  groups: vi.fn<() => Promise<Answer>>(),
+  toast: vi.fn<(text: string) => void>(),
+}))
+vi.mock('../../core/callUserApi.ts', () => ({ apiGet: api.get, apiPut: api.put, apiPost: vi.fn() }))
+vi.mock('../../core/userApi.ts', () => ({ listGroups: api.groups }))
+vi.mock('../../core/dialogs.ts', () => ({ toastBottom: api.toast }))
+
+const device = (id: number): Device => ({
+  id,
+  udid: `QLR-0A1B2C3D4E${id}`,
+  ip: `10.0.0.${id}`,
+  isOnline: 1,
+  deviceAlias: `机${id}`,
+  expiredAt: '2027-03-05 08:09:10',
+  image: 'Android 12',
+})
+const groups: DeviceGroup[] = [
+  { id: 0, name: '未分组', total: 2 },
+  { id: 5, name: '办公', total: 1 },
+]
+const ok = (data: unknown): Answer => ({ code: 0, message: '', data })
+
+/** Answers that the test releases by hand, to see what shows in between. */
+function deferred() {
+  let release: (answer: Answer) => void = () => {}
+  const promise = new Promise<Answer>((resolve) => (release = resolve))
+  return { promise, release }
+}
+
+let pullDown: (() => void) | null
+let context: ScreenContext
+
+function mountScreen() {
+  pullDown = null
+  const entry: ScreenEntry = { key: 1, route: 'pages/device/index', query: {} }
+  context = {
+    entry,
+    visible: ref(true),
+    setPullDownHandler: (handler) => (pullDown = handler),
+    stopPullDownRefresh: vi.fn(),
+    setShareCard: vi.fn(),
+  }
+  return mount(DeviceScreen, {
+    global: { provide: { [SCREEN_CONTEXT as symbol]: context } },
+    attachTo: document.body,
+  })
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  setActivePinia(createPinia())
+  useAppStore().login({ authToken: 't', id: 42 })
+  // screenshots never answer here
+  vi.stubGlobal('fetch', () => new Promise(() => {}))
+  api.groups.mockResolvedValue(ok(groups))
+  api.put.mockResolvedValue(ok(null))
+  api.get.mockImplementation(async (path) => {
+    if (path === 'notices') return ok([])
+    if (path.startsWith('user/device/list?groupId=5&')) return ok({ list: [device(3)] })
+    return ok({ list: [device(1), device(2)] })
+  })
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('DeviceScreen loading', () => {
+  it('shows the first group with its total and one card per device', async () => {
+    const screen = mountScreen()
+    expect(screen.text()).toContain('加载中...')
+    await flushPromises()
+    expect(api.get).toHaveBeenCalledWith('user/device/list?groupId=0&page=1&size=2000')
+    expect(screen.find('.device-screen__group').text()).toBe('未分组【2】')
+    expect(screen.findAll('.device-card')).toHaveLength(2)
+    screen.unmount()
+  })
+
+  it('relaunches a signed-out user at the sign-in entry and loads nothing', async () => {
+    useAppStore().logout()
+    const relaunch = vi.spyOn(navigator, 'relaunch').mockReturnValue(true)
+    const screen = mountScreen()
+    await flushPromises()
+    expect(relaunch).toHaveBeenCalledWith('pages/auth/index')
+    expect(api.get).not.toHaveBeenCalled()
+    screen.unmount()
+  })
+
+  it.each([
+    ['an answer without a list', ok({ total: 0 }), '当前组无设备', null],
+    ['a refused device load', { code: 500, message: 'HTTP 500' }, '加载中...', 'HTTP 500'],
+  ])('shows %s as it should', async (_case, answer, shown, toast) => {
+    api.get.mockImplementation(async (path) => (path === 'notices' ? ok([]) : answer))
+    const screen = mountScreen()
+    await flushPromises()
+    expect(screen.text()).toContain(shown)
+    if (toast) expect(api.toast).toHaveBeenCalledWith(toast)
+    screen.unmount()
+  })
+
+  it('keeps the ungrouped placeholder when the groups fail', async () => {
+    api.groups.mockResolvedValue({ code: 1, message: 'Failed to fetch' })
+    const screen = mountScreen()
+    await flushPromises()
+    expect(screen.find('.device-screen__group').text()).toBe('未分组【0】')
+    expect(api.toast).toHaveBeenCalledWith('Failed to fetch')
+    screen.unmount()
+  })
+
+  it.each([
+    [
+      'three notices show the first',
+      ok([{ content: '一' }, { content: '二' }, { content: '三' }]),
+      '一',
+    ],
+    ['an empty notice list shows no bar', ok([]), null],
+    ['a failed notice load shows no bar', { code: 1, message: 'x' }, null],
+  ])('%s', async (_case, answer, text) => {
+    const list = ok({ list: [device(1)] })
+    api.get.mockImplementation(async (path) => (path === 'notices' ? answer : list))
+    const screen = mountScreen()
+    await flushPromises()
+    const bar = screen.find('.device-screen__notice')
+    if (text === null) expect(bar.exists()).toBe(false)
+    else expect(bar.text()).toBe(text)
+    expect(api.toast).not.toHaveBeenCalled()
+    screen.unmount()
+  })
+
+  it('switches to the list and back without loading anything', async () => {
+    const screen = mountScreen()
+    await flushPromises()
+    const before = api.get.mock.calls.length
+    await screen.findAll('.device-screen__mode')[1].trigger('click')
+    expect(screen.findAll('.device-list__row')).toHaveLength(2)
+    expect(screen.find('.device-list__row').text()).toContain('03-05 08:09')
+    await screen.findAll('.device-screen__mode')[0].trigger('click')
+    expect(screen.findAll('.device-card')).toHaveLength(2)
+    expect(api.get.mock.calls.length).toBe(before)
+    screen.unmount()
+  })
+})
+
+describe('DeviceScreen groups and moves', () => {
+  it('closes the group popup at once and keeps the old devices until the new ones arrive', async () => {
+    const screen = mountScreen()
+    await flushPromises()
+    await screen.find('.device-screen__group').trigger('click')
+    await flushPromises()
+    const lines = [...document.querySelectorAll<HTMLElement>('.select-group .van-cell')]
+    expect(lines.map((line) => line.textContent)).toEqual(['未分组(2)', '办公(1)'])
+
+    const answer = deferred()
+    api.get.mockReturnValueOnce(answer.promise)
+    lines[1].click()
+    await flushPromises()
+    expect(document.querySelector('.select-group')).toBeNull()
+    expect(screen.find('.device-screen__group').text()).toBe('办公【1】')
+    expect(screen.findAll('.device-card')).toHaveLength(2)
+
+    answer.release(ok({ list: [device(3)] }))
+    await flushPromises()
+    expect(screen.findAll('.device-card')).toHaveLength(1)
+    screen.unmount()
+  })
+
+  it('moves a device from the group shown, then reloads the groups and that group', async () => {
+    const screen = mountScreen()
+    await flushPromises()
+    screen.findComponent({ name: 'DeviceCard' }).vm.$emit('move-group', device(2))
+    await flushPromises()
+    const lines = [...document.querySelectorAll<HTMLElement>('.move-group .van-cell')]
+    api.groups.mockClear()
+    api.get.mockClear()
+    lines[1].click()
+    await flushPromises()
+    expect(api.put).toHaveBeenCalledWith('user/device/move-group', {
+      ids: [2],
+      groupId: 5,
+      fromGroupId: 0,
+    })
+    expect(api.groups).toHaveBeenCalledTimes(1)
+    expect(api.get).toHaveBeenCalledWith('user/device/list?groupId=0&page=1&size=2000')
+    expect(document.querySelector('.move-group')).toBeNull()
+    screen.unmount()
+  })
+
+  it('refreshes on pull-down: groups, then devices, then stops the indicator', async () => {
+    const screen = mountScreen()
+    await flushPromises()
+    const order: string[] = []
+    const groupsAnswer = deferred()
+    api.groups.mockImplementationOnce(() => (order.push('groups'), groupsAnswer.promise))
+    api.get.mockImplementationOnce(async () => (order.push('devices'), ok({ list: [] })))
+    vi.mocked(context.stopPullDownRefresh).mockImplementation(() => void order.push('stop'))
+    pullDown?.()
+    await flushPromises()
+    expect(order).toEqual(['groups'])
+    groupsAnswer.release(ok(groups))
+    await flushPromises()
+    expect(order).toEqual(['groups', 'devices', 'stop'])
+    expect(screen.text()).toContain('当前组无设备')
+    screen.unmount()
+  })
+
+  it('tells the cards to stop while the screen is hidden', async () => {
+    const screen = mountScreen()
+    await flushPromises()
+    ;(context.visible as { value: boolean }).value = false
+    await flushPromises()
+    expect(screen.findComponent({ name: 'DeviceCard' }).props('isShow')).toBe(false)
+    screen.unmount()
+  })
+})
