@@ -41,6 +41,19 @@ test.describe('the cloud-disk start page', () => {
   })
 })
 
+test('starts from the copy inside the app and talks to the disk server across origins', async ({
+  page,
+}) => {
+  const app = process.env.E2E_APP_URL ?? 'http://localhost:5173'
+  const answer = page.waitForResponse('**/api/preference/fetch**')
+  await page.goto(`${app}/static/app/lib/orvane-keld/dist/index.html?_ak=from-the-app#/share/list`)
+  const response = await answer
+  expect(new URL(response.url()).origin).toBe(new URL(disk).origin)
+  expect(tokenOf(response.request())).toBe('from-the-app')
+  expect(response.ok()).toBe(true)
+  await expect(page.locator('.frame-breadcrumbs')).toHaveText('/My Share')
+})
+
 test.describe('language', () => {
   test.use({ locale: 'zh-CN' })
 
