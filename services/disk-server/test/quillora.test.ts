@@ -25,7 +25,7 @@ beforeAll(async () => {
   phoneService.addHook('onRequest', async (request, reply) => {
     seenSecrets.push(String(request.headers['x-service-secret']))
     if (request.headers['x-service-secret'] !== SECRET) {
-      return reply.code(403).send({ code: 403, message: 'forbidden', data: null })
+      return reply.code(200).send({ code: 403, message: '无权访问', data: null })
     }
   })
   phoneService.post<{ Body: { token?: string } }>('/internal/token-check', async (request) => {
@@ -45,7 +45,7 @@ beforeAll(async () => {
       if (request.body.phone === OTHER.phone && request.body.password === OTHER_PASSWORD) {
         return { code: 0, message: '', data: OTHER }
       }
-      return reply.code(400).send({ code: 1001, message: '手机号或密码错误', data: null })
+      return reply.code(200).send({ code: 1001, message: '手机号或密码错误', data: null })
     },
   )
   await phoneService.listen({ host: '127.0.0.1', port: 0 })

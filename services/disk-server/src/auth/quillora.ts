@@ -21,8 +21,9 @@ export class QuilloraUnavailable extends Error {
   }
 }
 
-// The refusals phone-service gives for a dead token and for a wrong password.
-const REFUSALS = new Set([9001, 1001])
+// What phone-service answers for a dead token, a wrong password and input it refuses (a password
+// longer than it accepts, say): all of them mean "not this account".
+const REFUSALS = new Set([9001, 1001, 1002])
 
 function accountOf(data: unknown): QuilloraAccount | null {
   if (typeof data !== 'object' || data === null) return null
@@ -34,20 +35,19 @@ function accountOf(data: unknown): QuilloraAccount | null {
 
 /** Reads an answer {code, message, data}; throws QuilloraUnavailable when it is not one. */
 export function readCheckAnswer(status: number, body: unknown): QuilloraAccount | null {
+  if (status < 200 || status >= 300) throw new QuilloraUnavailable(`status ${status}`)
   const code =
     typeof body === 'object' && body !== null ? (body as Record<string, unknown>).code : undefined
-  if (typeof code !== 'number') throw new QuilloraUnavailable(`status ${status}, no result code`)
-  if (code === 0 && status >= 200 && status < 300) {
+  if (typeof code !== 'number') throw new QuilloraUnavailable('no result code')
+  if (code === 0) {
     const account = accountOf((body as Record<string, unknown>).data)
     if (!account) throw new QuilloraUnavailable('account record missing')
     return account
   }
   if (REFUSALS.has(code)) return null
-  // Anything else (the secret refused, a crash) is phone-service's trouble, not the user's.
-  if (status >= 500 || status === 401 || status === 403) {
-    throw new QuilloraUnavailable(`status ${status}, code ${code}`)
-  }
-  return null
+  // Anything else (our secret refused, an address it does not know, a crash) is phone-service's
+  // trouble or ours, never a reason to sign the user out.
+  throw new QuilloraUnavailable(`code ${code}`)
 }
 
 export function httpQuilloraAccounts(
