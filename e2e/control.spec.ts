@@ -1,0 +1,187 @@
+// The remote-control screen: the address of the service's control page for the device, the page's
+// messages shown to the user, and messages of any other frame or origin ignored.
+import { expect, test } from '@playwright/test'
+import type { Frame, Page } from '@playwright/test'
+import { accounts } from './support/accounts.ts'
+import { signInByApi } from './support/session.ts'
+import { stack } from './support/stack.ts'
+
+interface Device {
+  id: number
+  udid: string
+  deviceAlias: string
+}
+
+const CONTROL_PATH = '/m/control/'
+
+// Stands in for the service's control page: it reports itself connected as soon as it loads.
+const STAND_IN_PAGE = `<!doctype html><meta charset="utf-8"><title>control</title>
+<body style="margin:0;background:#203040;color:#fff;font:14px sans-serif">stand-in control page
+<script>
+  const fragment = new URLSearchParams(location.hash.replace(/^#!/, ''))
+  parent.postMessage({ type: 'connected', udid: fragment.get('udid') }, '*')
+</script>`
+
+// A page that posts a forged message to the top window, naming itself in `from`.
+const FORGER_PAGE = `<!doctype html><meta charset="utf-8"><script>
+  const from = new URLSearchParams(location.search).get('from')
+  top.postMessage({ type: 'forged', from }, '*')
+</script>`
+
+let token = ''
+
+async function ungroupedDevices(): Promise<Device[]> {
+  const response = await fetch(
+    `${stack.phoneUrl()}/api/v1/user/device/list?groupId=0&page=1&size=2000`,
+    { headers: { authorization: token } },
+  )
+  const answer = (await response.json()) as { code: number; data: { list: Device[] } }
+  expect(answer.code).toBe(0)
+  expect(answer.data.list.length).toBeGreaterThan(0)
+  return answer.data.list
+}
+
+/** The control page address for a device, written out by hand for the local hosts. */
+function expectedControlUrl(udid: string): string {
+  const phone = new URL(stack.phoneUrl())
+  const ws =
+    `ws%3A%2F%2F${phone.hostname}%3A${phone.port}%2Fapi%2Fv1%2Fdevice-proxy%2F` +
+    `%3Faction%3Dproxy%26udid%3D${udid}%26auth%3D${token}`
+  return `${phone.origin}${CONTROL_PATH}#!action=stream&player=broadway&mobile=1&udid=${udid}&ws=${ws}`
+}
+
+async function serveStandIns(page: Page): Promise<void> {
+  const phone = new URL(stack.phoneUrl()).origin
+  const disk = new URL(stack.diskUrl()).origin
+  const html = (body: string) => ({ status: 200, contentType: 'text/html', body })
+  await page.route(
+    (url) => url.origin === phone && url.pathname === CONTROL_PATH,
+    (route) => route.fulfill(html(STAND_IN_PAGE)),
+  )
+  await page.route(
+    (url) => (url.origin === phone || url.origin === disk) && url.pathname === '/forged.html',
+    (route) => route.fulfill(html(FORGER_PAGE)),
+  )
+}
+
+const controlScreen = (page: Page) => page.locator('section[data-route="pages/control/control"]')
+const webView = (page: Page) => controlScreen(page).locator('iframe.web-view__frame')
+const dialog = (page: Page) => page.locator('.van-dialog')
+
+async function controlFrame(page: Page): Promise<Frame> {
+  const frame = await (await webView(page).elementHandle())?.contentFrame()
+  if (!frame) throw new Error('the control screen has no web view')
+  return frame
+}
+
+async function expectMessageDialog(page: Page, json: string): Promise<void> {
+  await expect(dialog(page)).toBeVisible()
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText(json)
+  // a single button: confirm, no cancel
+  await expect(dialog(page).getByRole('button')).toHaveText(['确认'])
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(dialog(page)).toBeHidden()
+}
+
+test.beforeEach(async ({ page }) => {
+  token = (await signInByApi(page, accounts.control)).authToken
+})
+
+test.describe('with a stand-in control page', () => {
+  test.beforeEach(async ({ page }) => serveStandIns(page))
+
+  test('loads the control page built for the device and the session', async ({ page }) => {
+    const [device] = await ungroupedDevices()
+    await page.goto(`/#/pages/control/control?udid=${device.udid}`)
+    await expect(controlScreen(page).locator('.van-nav-bar__title')).toHaveText('云设备')
+    await expect(webView(page)).toHaveAttribute('src', expectedControlUrl(device.udid))
+    await expect
+      .poll(async () => (await controlFrame(page)).url())
+      .toBe(expectedControlUrl(device.udid))
+    // the web view takes the whole screen below the navigation bar
+    const view = await webView(page).boundingBox()
+    const bar = await controlScreen(page).locator('.van-nav-bar').boundingBox()
+    const size = page.viewportSize()
+    expect(view && bar && size).toBeTruthy()
+    if (view && bar && size) {
+      expect(view.width).toBe(size.width)
+      expect(Math.round(view.y + view.height)).toBe(size.height)
+      expect(Math.round(view.y)).toBe(Math.round(bar.y + bar.height))
+    }
+  })
+
+  test('leaves the udid empty when the address has none', async ({ page }) => {
+    await page.goto('/#/pages/control/control')
+    await expect(webView(page)).toHaveAttribute('src', expectedControlUrl(''))
+    await expectMessageDialog(page, '{"type":"connected","udid":""}')
+  })
+
+  test('opens from a device card and shows what the page posts as JSON', async ({ page }) => {
+    const devices = await ungroupedDevices()
+    const device = devices.find((each) => each.deviceAlias) ?? devices[0]
+    await page.goto('/#/pages/device/index')
+    await page
+      .getByRole('button', { name: `设备 ${device.deviceAlias || device.id}`, exact: true })
+      .click()
+    await page.locator('.van-action-sheet').getByText('控制设备', { exact: true }).click()
+    await expect(controlScreen(page).locator('.van-nav-bar__title')).toHaveText('云设备')
+    await expect(webView(page)).toHaveAttribute('src', expectedControlUrl(device.udid))
+    await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
+
+    const frame = await controlFrame(page)
+    await frame.evaluate(() =>
+      parent.postMessage({ type: 'error', detail: { code: 4001, text: '连接失败' } }, '*'),
+    )
+    await expectMessageDialog(page, '{"type":"error","detail":{"code":4001,"text":"连接失败"}}')
+  })
+
+  test('ignores messages from other frames, other origins and the app itself', async ({ page }) => {
+    const [device] = await ungroupedDevices()
+    await page.goto(`/#/pages/control/control?udid=${device.udid}`)
+    await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
+
+    const forgers = {
+      // another origin, in a frame of its own
+      disk: `${stack.diskUrl()}/forged.html?from=disk`,
+      // the control page's own origin, but not the web view's frame
+      twin: `${stack.phoneUrl()}/forged.html?from=twin`,
+      // an opaque origin
+      data: `data:text/html,${encodeURIComponent(FORGER_PAGE.replace("new URLSearchParams(location.search).get('from')", "'data'"))}`,
+    }
+    await page.evaluate((sources) => {
+      const arrived: string[] = []
+      Object.assign(window, { forgedArrived: arrived })
+      window.addEventListener(
+        'message',
+        (event: MessageEvent<{ type?: string; from?: string }>) => {
+          if (event.data?.type === 'forged' && event.data.from) arrived.push(event.data.from)
+        },
+      )
+      for (const src of sources) {
+        const frame = document.createElement('iframe')
+        frame.src = src
+        document.body.appendChild(frame)
+      }
+      window.postMessage({ type: 'forged', from: 'top' }, '*')
+    }, Object.values(forgers))
+    const arrived = () =>
+      page.evaluate(() =>
+        [...(window as unknown as { forgedArrived: string[] }).forgedArrived].sort(),
+      )
+    await expect.poll(arrived).toEqual(['data', 'disk', 'top', 'twin'])
+    await page.waitForTimeout(300)
+    await expect(dialog(page)).toBeHidden()
+
+    // the web view still answers its own page
+    await (await controlFrame(page)).evaluate(() => parent.postMessage({ type: 'still-here' }, '*'))
+    await expectMessageDialog(page, '{"type":"still-here"}')
+
+    // the web view's own frame, once it shows a page of another origin, is not listened to either
+    await (
+      await controlFrame(page)
+    ).evaluate((src) => location.assign(src), `${stack.diskUrl()}/forged.html?from=moved`)
+    await expect.poll(arrived).toContain('moved')
+    await page.waitForTimeout(300)
+    await expect(dialog(page)).toBeHidden()
+  })
+})
