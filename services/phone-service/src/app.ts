@@ -1,13 +1,18 @@
 // Builds the phone service: plugins, then routes. `server.ts` only listens.
 import cors from '@fastify/cors'
+import websocket from '@fastify/websocket'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import { createContext } from './context.ts'
+import { controlPageRoutes } from './control/controlPage.routes.ts'
+import { CloseCode, deviceProxyRoutes } from './control/deviceProxy.routes.ts'
+import { ScreenStreams } from './control/screenStreams.ts'
 import { openDatabase } from './db/connection.ts'
 import { installBodyParsers } from './http/bodyParsers.ts'
 import { ok } from './http/envelope.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { requestSerializers } from './http/logging.ts'
 import { internalRoutes } from './internal/internal.routes.ts'
+import { renderScreen } from './screen/screenImage.ts'
 import { screenshotRoutes } from './screen/screenshot.routes.ts'
 import { seed } from './seed/seed.ts'
 import type { Settings } from './settings.ts'
@@ -50,5 +55,18 @@ export async function build({ settings, logger = false, now = Date.now }: BuildO
   for (const prefix of userApiBases) await app.register(userApi(ctx), { prefix })
   await app.register(screenshotRoutes(ctx))
   await app.register(internalRoutes(ctx), { prefix: '/internal' })
+
+  const streams = new ScreenStreams({
+    render: renderScreen,
+    reload: (device) => ctx.devices.findById(device.account_id, device.id),
+    now,
+    intervalMs: settings.frameIntervalMs,
+    onError: (error) => app.log.error({ err: error }, 'screen stream failed'),
+  })
+  app.addHook('preClose', async () => streams.closeAll(CloseCode.goingAway, '服务已关闭'))
+  // Pages send small JSON messages only; a larger one closes the connection.
+  await app.register(websocket, { options: { maxPayload: 4096 } })
+  await app.register(controlPageRoutes())
+  await app.register(deviceProxyRoutes(ctx, streams))
   return app
 }
