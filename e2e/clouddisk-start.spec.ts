@@ -38,6 +38,18 @@ test.describe('the cloud-disk start page', () => {
     await open(page, '/user/login')
     await expect(trail).toHaveText('')
     await expect(trail.getByRole('link')).toHaveCount(0)
+
+    // moving inside the page onto a route whose crumbs need its parameters
+    const errors: string[] = []
+    // Vue reports a failing render on the console, not as a page error
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+        errors.push(message.text())
+      }
+    })
+    await page.evaluate(() => (window.location.hash = '#/matter/detail/other-uuid'))
+    await expect(trail).toHaveText('/All Files/File Detail')
+    expect(errors).toEqual([])
   })
 })
 
