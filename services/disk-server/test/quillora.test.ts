@@ -98,6 +98,23 @@ describe('a token handed over by the app', () => {
     expect(second.data.uuid).toBe(first.data.uuid)
   })
 
+  it('links an account once when its first requests arrive together', async () => {
+    // the in-process fake answers at once, so that the two links really overlap
+    const local = await startTestServer()
+    try {
+      local.quillora.tokens.set('token-of-other', { ...OTHER, id: String(OTHER.id) })
+      const answers = await Promise.all(
+        [1, 2, 3].map(() =>
+          local.app.inject({ method: 'GET', url: '/api/user/info?_ak=token-of-other' }),
+        ),
+      )
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200])
+      expect(new Set(answers.map((answer) => answer.json().data.uuid)).size).toBe(1)
+    } finally {
+      await local.close()
+    }
+  })
+
   it('is checked once and then trusted for a short while', async () => {
     await info(DEMO_APP_TOKEN)
     await info(DEMO_APP_TOKEN)

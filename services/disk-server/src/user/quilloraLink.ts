@@ -72,22 +72,25 @@ export async function linkQuilloraAccount(
     return { ...seeded, quillora_account_id: account.id }
   }
   const preference = await repos.preferences.find()
-  const username = await freeUsername(repos, preferredUsername(account))
-  try {
-    return await repos.users.insert(
-      newQuilloraUserRow(
-        newUuid(),
-        username,
-        account.phone,
-        account.id,
-        preference?.default_total_size_limit ?? -1,
-        clock(),
-      ),
-    )
-  } catch (error) {
-    // Two first requests of one account at once: the other one has linked it meanwhile.
-    const raced = await repos.users.findByQuilloraAccount(account.id)
-    if (raced) return raced
-    throw error
+  for (let attempt = 1; ; attempt += 1) {
+    const username = await freeUsername(repos, preferredUsername(account))
+    try {
+      return await repos.users.insert(
+        newQuilloraUserRow(
+          newUuid(),
+          username,
+          account.phone,
+          account.id,
+          preference?.default_total_size_limit ?? -1,
+          clock(),
+        ),
+      )
+    } catch (error) {
+      // Two first requests of one account at once: the other one has linked it meanwhile.
+      const raced = await repos.users.findByQuilloraAccount(account.id)
+      if (raced) return raced
+      // Else another account took the same name at the same moment: pick the next free one.
+      if (attempt >= 3) throw error
+    }
   }
 }
