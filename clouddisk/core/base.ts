@@ -76,7 +76,7 @@ export class Base {
     this.render(record)
   }
 
-  /** The value a newly made entity of this class has in the field. */
+  /** The value a newly made entity of this class has in the field (public for reactive()). */
   blankValue(fieldName: string): unknown {
     const Clazz = this.constructor as EntityClass
     return Reflect.get(new Clazz(), fieldName)
@@ -209,7 +209,10 @@ export class Base {
     )
   }
 
-  /** Sends one request and routes its answer; never rejects for a failed request. */
+  /**
+   * Sends one request and routes its answer; never rejects for a failed request. Meant for
+   * Base alone, but public: reactive() drops non-public members from an entity's type.
+   */
   async exchange<T>(
     send: () => Promise<AxiosResponse<unknown>>,
     takesToken: boolean,
