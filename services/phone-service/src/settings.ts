@@ -8,6 +8,8 @@ export interface Settings {
   dataDir: string
   corsOrigins: string[]
   demoPhone: string
+  /** more accounts seeded like the demo account (the browser tests give each spec its own) */
+  demoPhones: string[]
   demoPassword: string
   benchPhone: string
   benchDevices: number
@@ -32,6 +34,7 @@ export const defaultSettings: Settings = {
   dataDir: path.join(repoRoot, '.data', 'phone-service'),
   corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
   demoPhone: '13800138000',
+  demoPhones: [],
   demoPassword: 'quillora123',
   benchPhone: '13900139000',
   benchDevices: 0,
@@ -74,6 +77,10 @@ export function readSettings(env: Env = process.env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin.length > 0),
     demoPhone: text(env, 'PHONE_SERVICE_DEMO_PHONE', defaultSettings.demoPhone),
+    demoPhones: text(env, 'PHONE_SERVICE_DEMO_PHONES', '')
+      .split(',')
+      .map((phone) => phone.trim())
+      .filter((phone) => phone.length > 0),
     demoPassword: text(env, 'PHONE_SERVICE_DEMO_PASSWORD', defaultSettings.demoPassword),
     benchPhone: text(env, 'PHONE_SERVICE_BENCH_PHONE', defaultSettings.benchPhone),
     benchDevices: wholeNumber(env, 'PHONE_SERVICE_BENCH_DEVICES', defaultSettings.benchDevices),

@@ -53,7 +53,7 @@ function tapMarks(taps: ScreenTap[]): string {
     .join('')
 }
 
-export function screenSvg(view: ScreenView): string {
+export function screenSvg(view: ScreenView, width = screenWidth, height = screenHeight): string {
   const hue = (view.id * 47) % 360
   const badge = stateBadge(view.online)
   const label = escapeXml(view.alias.length > 0 ? view.alias : String(view.id))
@@ -61,7 +61,8 @@ export function screenSvg(view: ScreenView): string {
   // A bar that sweeps across once a second, so that a live stream visibly moves.
   const sweep = Math.round(((view.now % 1000) / 1000) * (screenWidth - 60))
   const controlled = view.tapCount !== undefined
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${screenWidth}" height="${screenHeight}">
+  // Drawn straight at the size asked (the view box scales it): much cheaper than a resize.
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${screenWidth} ${screenHeight}" preserveAspectRatio="none">
 <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
 <stop offset="0" stop-color="hsl(${hue},55%,42%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},60%,18%)"/>
 </linearGradient></defs>
@@ -81,8 +82,7 @@ ${tapMarks(view.taps ?? [])}
 }
 
 export function renderScreen(view: ScreenView, width: number, height: number): Promise<Buffer> {
-  return sharp(Buffer.from(screenSvg(view)))
-    .resize(width, height, { fit: 'fill' })
+  return sharp(Buffer.from(screenSvg(view, width, height)))
     .jpeg({ quality: width <= 120 ? 80 : 70 })
     .toBuffer()
 }

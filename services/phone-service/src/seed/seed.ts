@@ -43,23 +43,11 @@ async function insertDevices(db: Db, rows: NewDeviceRow[]): Promise<void> {
   }
 }
 
-async function seedDemo(db: Db, settings: Settings, now: number): Promise<void> {
-  if (
-    await db
-      .selectFrom('accounts')
-      .select('id')
-      .where('phone', '=', settings.demoPhone)
-      .executeTakeFirst()
-  ) {
+async function seedDemo(db: Db, phone: string, settings: Settings, now: number): Promise<void> {
+  if (await db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst()) {
     return
   }
-  const accountId = await createAccount(
-    db,
-    settings.demoPhone,
-    '演示账号',
-    settings.demoPassword,
-    now,
-  )
+  const accountId = await createAccount(db, phone, '演示账号', settings.demoPassword, now)
   const groupIds: number[] = []
   for (const name of demoGroups) {
     const { id } = await db
@@ -142,7 +130,9 @@ async function seedBench(db: Db, settings: Settings, now: number): Promise<void>
 
 export async function seed(db: Db, settings: Settings, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await seedDemo(trx, settings, now)
+    for (const phone of new Set([settings.demoPhone, ...settings.demoPhones])) {
+      if (phone !== settings.benchPhone) await seedDemo(trx, phone, settings, now)
+    }
     await seedNotices(trx, now)
     if (settings.benchDevices > 0 && settings.benchPhone !== settings.demoPhone) {
       await seedBench(trx, settings, now)

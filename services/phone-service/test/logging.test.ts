@@ -1,0 +1,56 @@
+// Secrets never reach the log: neither SMS codes nor session tokens, wherever they travel.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { WebSocket } from 'ws'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { build } from '../src/app.ts'
+import { defaultSettings } from '../src/settings.ts'
+import { smsOutboxPath } from '../src/sms/smsOutbox.ts'
+
+const lines: string[] = []
+const dataDir = mkdtempSync(path.join(tmpdir(), 'phone-service-log-'))
+const settings = { ...defaultSettings, dataDir }
+let app: Awaited<ReturnType<typeof build>>
+
+beforeAll(async () => {
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString())
+      done()
+    },
+  })
+  app = await build({ settings, logger: { level: 'info', stream } })
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+it('logs that a code was sent, and the request lines, without the code or the token', async () => {
+  const phone = '13600000500'
+  await app.inject({ method: 'POST', url: '/api/v1/send-code', payload: { phone, type: 'signUp' } })
+  const { code } = JSON.parse(readFileSync(smsOutboxPath(dataDir), 'utf8').trim()) as {
+    code: string
+  }
+
+  const signIn = await app.inject({
+    method: 'POST',
+    url: '/api/v1/sign-in',
+    payload: { phone: settings.demoPhone, password: settings.demoPassword },
+  })
+  const token = signIn.json<{ data: { authToken: string } }>().data.authToken
+  await app.inject({ url: '/api/v1/notices', headers: { authorization: token } })
+  const origin = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('http', 'ws')
+  const socket = new WebSocket(`${origin}/api/v1/device-proxy/?action=proxy&udid=x&auth=${token}`)
+  await new Promise((resolve) => socket.on('close', resolve))
+
+  const log = lines.join('')
+  expect(log).toContain('SMS code written to the outbox')
+  expect(log).toContain('/api/v1/device-proxy/?action=proxy&udid=x&auth=***')
+  // Only as a number of its own: six digits can occur inside the log's timestamps.
+  expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
+  expect(log).not.toContain(token)
+  expect(log).not.toContain(settings.demoPassword)
+})
