@@ -14,7 +14,8 @@ interface Device {
 
 const CONTROL_PATH = '/m/control/'
 
-// Stands in for the service's control page: it reports itself connected as soon as it loads.
+// Stands in for the service's control page where a test posts messages of its own: it reports
+// itself connected as soon as it loads.
 const STAND_IN_PAGE = `<!doctype html><meta charset="utf-8"><title>control</title>
 <body style="margin:0;background:#203040;color:#fff;font:14px sans-serif">stand-in control page
 <script>
@@ -87,8 +88,23 @@ test.beforeEach(async ({ page }) => {
   token = (await signInByApi(page, accounts.control)).authToken
 })
 
-test.describe('with a stand-in control page', () => {
-  test.beforeEach(async ({ page }) => serveStandIns(page))
+test.describe("with the service's control page", () => {
+  test('opens from a device card, connects and shows the moving screen', async ({ page }) => {
+    const devices = await ungroupedDevices()
+    const device = devices.find((each) => each.deviceAlias) ?? devices[0]
+    await page.goto('/#/pages/device/index')
+    await page
+      .getByRole('button', { name: `设备 ${device.deviceAlias || device.id}`, exact: true })
+      .click()
+    await page.locator('.van-action-sheet').getByText('控制设备', { exact: true }).click()
+    await expect(controlScreen(page).locator('.van-nav-bar__title')).toHaveText('云设备')
+    await expect(webView(page)).toHaveAttribute('src', expectedControlUrl(device.udid))
+    await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
+
+    // frames keep arriving: the picture changes from one moment to the next
+    const first = await webView(page).screenshot()
+    await expect.poll(async () => (await webView(page).screenshot()).equals(first)).toBe(false)
+  })
 
   test('loads the control page built for the device and the session', async ({ page }) => {
     const [device] = await ungroupedDevices()
@@ -98,6 +114,7 @@ test.describe('with a stand-in control page', () => {
     await expect
       .poll(async () => (await controlFrame(page)).url())
       .toBe(expectedControlUrl(device.udid))
+    await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
     // the web view takes the whole screen below the navigation bar
     const view = await webView(page).boundingBox()
     const bar = await controlScreen(page).locator('.van-nav-bar').boundingBox()
@@ -110,29 +127,27 @@ test.describe('with a stand-in control page', () => {
     }
   })
 
-  test('leaves the udid empty when the address has none', async ({ page }) => {
+  test('leaves the udid empty when the address has none; the page reports it', async ({ page }) => {
     await page.goto('/#/pages/control/control')
     await expect(webView(page)).toHaveAttribute('src', expectedControlUrl(''))
-    await expectMessageDialog(page, '{"type":"connected","udid":""}')
+    await expectMessageDialog(page, '{"type":"error","message":"缺少设备编号"}')
   })
+})
 
-  test('opens from a device card and shows what the page posts as JSON', async ({ page }) => {
-    const devices = await ungroupedDevices()
-    const device = devices.find((each) => each.deviceAlias) ?? devices[0]
-    await page.goto('/#/pages/device/index')
-    await page
-      .getByRole('button', { name: `设备 ${device.deviceAlias || device.id}`, exact: true })
-      .click()
-    await page.locator('.van-action-sheet').getByText('控制设备', { exact: true }).click()
-    await expect(controlScreen(page).locator('.van-nav-bar__title')).toHaveText('云设备')
-    await expect(webView(page)).toHaveAttribute('src', expectedControlUrl(device.udid))
+test.describe('with a stand-in control page', () => {
+  test.beforeEach(async ({ page }) => serveStandIns(page))
+
+  test('shows each message the page posts as JSON in a single-button dialog', async ({ page }) => {
+    const [device] = await ungroupedDevices()
+    await page.goto(`/#/pages/control/control?udid=${device.udid}`)
     await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
-
     const frame = await controlFrame(page)
     await frame.evaluate(() =>
       parent.postMessage({ type: 'error', detail: { code: 4001, text: '连接失败' } }, '*'),
     )
     await expectMessageDialog(page, '{"type":"error","detail":{"code":4001,"text":"连接失败"}}')
+    await frame.evaluate(() => parent.postMessage('plain text', '*'))
+    await expectMessageDialog(page, '"plain text"')
   })
 
   test('ignores messages from other frames, other origins and the app itself', async ({ page }) => {
