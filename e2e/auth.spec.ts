@@ -38,9 +38,8 @@ async function requestCode(page: Page, phone: string, type: 'signUp' | 'resetPwd
   await expect(send).toBeDisabled()
   await expect(send).toHaveText(/^5\d秒$/)
   await expect(toast(page, '验证码发送成功')).toBeVisible()
-  let code: string | null = null
-  await expect.poll(() => (code = lastSmsCode(phone, type))).not.toBe(before ?? null)
-  return code ?? ''
+  await expect.poll(() => lastSmsCode(phone, type)).not.toBe(before)
+  return lastSmsCode(phone, type) ?? ''
 }
 
 /** Registers a phone through the service, for the tests that need an account of their own. */
