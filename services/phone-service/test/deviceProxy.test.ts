@@ -165,3 +165,25 @@ describe('shutting down', () => {
     expect(await closed).toBe(1001)
   })
 })
+
+describe('the control page', () => {
+  it.each([
+    ['/m/control/', 'text/html; charset=utf-8', 'control.js'],
+    ['/m/control/control.js', 'text/javascript; charset=utf-8', "from './fragment.js'"],
+    ['/m/control/fragment.js', 'text/javascript; charset=utf-8', 'export function parseFragment'],
+  ])('serves %s', async (url, type, text) => {
+    const response = await service.app.inject(url)
+    expect([response.statusCode, response.headers['content-type']]).toEqual([200, type])
+    expect(response.body).toContain(text)
+  })
+
+  it('answers a plain HTTP request to the proxy with a refusal', async () => {
+    const answer = await service.call('GET', `/api/v1/device-proxy/?${ownerQuery()}`)
+    expect(answer).toEqual({
+      status: 200,
+      code: 1002,
+      message: '请使用 WebSocket 连接',
+      data: null,
+    })
+  })
+})

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws'
 import type { ServiceContext } from '../context.ts'
 import type { ScreenStreams } from './screenStreams.ts'
 import { parseViewerMessage } from './viewerMessages.ts'
+import { Code, refuse } from '../http/envelope.ts'
 
 export const CloseCode = {
   normal: 1000,
@@ -22,88 +23,94 @@ const tokenRecheckMs = 5000
 
 const queryText = (value: unknown) => (typeof value === 'string' ? value : '')
 
-function refuse(socket: WebSocket, code: number, message: string): void {
+function closeWith(socket: WebSocket, code: number, message: string): void {
   socket.send(JSON.stringify({ type: 'error', message }))
   socket.close(code, message)
 }
 
 export function deviceProxyRoutes(ctx: ServiceContext, streams: ScreenStreams) {
   return async (app: FastifyInstance) => {
-    app.get('/api/v1/device-proxy/', { websocket: true }, (socket, request) => {
-      const query = (request.query ?? {}) as Record<string, unknown>
-      const udid = queryText(query.udid)
-      const token = queryText(query.auth)
-      let leave: (() => void) | undefined
-      let deviceId: number | undefined
-      let recheck: NodeJS.Timeout | undefined
-      let windowStart = Date.now()
-      let windowCount = 0
+    app.route({
+      method: 'GET',
+      url: '/api/v1/device-proxy/',
+      // A plain HTTP request gets a refusal in the service's usual form.
+      handler: async () => refuse(Code.badInput, '请使用 WebSocket 连接'),
+      wsHandler: (socket, request) => {
+        const query = (request.query ?? {}) as Record<string, unknown>
+        const udid = queryText(query.udid)
+        const token = queryText(query.auth)
+        let leave: (() => void) | undefined
+        let deviceId: number | undefined
+        let recheck: NodeJS.Timeout | undefined
+        let windowStart = Date.now()
+        let windowCount = 0
 
-      const end = () => {
-        clearInterval(recheck)
-        leave?.()
-        leave = undefined
-      }
-      socket.on('close', end)
-      socket.on('error', end)
+        const end = () => {
+          clearInterval(recheck)
+          leave?.()
+          leave = undefined
+        }
+        socket.on('close', end)
+        socket.on('error', end)
 
-      // Listening starts at once, so that nothing a page sends early is lost or unchecked.
-      socket.on('message', (data, isBinary) => {
-        const now = Date.now()
-        if (now - windowStart >= 1000) {
-          windowStart = now
-          windowCount = 0
-        }
-        windowCount += 1
-        if (windowCount > maxMessagesPerSecond) {
-          socket.close(CloseCode.flooding, '消息过于频繁')
-          return
-        }
-        const message = isBinary ? undefined : parseViewerMessage(data.toString())
-        if (!message) {
-          socket.close(CloseCode.badMessage, '无效消息')
-          return
-        }
-        if (deviceId === undefined) return
-        if (message.type === 'tap') streams.tap(deviceId, message.x, message.y)
-        if (message.type === 'key') streams.key(deviceId, message.key)
-      })
-
-      const open = async () => {
-        if (query.action !== 'proxy' || udid === '') {
-          refuse(socket, CloseCode.badRequest, '缺少设备参数')
-          return
-        }
-        const account = token ? await ctx.sessions.findLiveAccount(token, ctx.now()) : undefined
-        if (!account) {
-          refuse(socket, CloseCode.tokenRejected, '登录已过期，请重新登录')
-          return
-        }
-        const device = await ctx.devices.findByUdid(account.id, udid)
-        if (!device) {
-          refuse(socket, CloseCode.deviceNotFound, '设备不存在')
-          return
-        }
-        if (socket.readyState !== socket.OPEN) return
-        deviceId = device.id
-        socket.send(JSON.stringify({ type: 'hello', udid, width: 360, height: 640 }))
-        leave = streams.join(device, {
-          send: (frame) => socket.send(frame, { binary: true }),
-          queued: () => socket.bufferedAmount,
-          close: (code, reason) => socket.close(code, reason),
+        // Listening starts at once, so that nothing a page sends early is lost or unchecked.
+        socket.on('message', (data, isBinary) => {
+          const now = Date.now()
+          if (now - windowStart >= 1000) {
+            windowStart = now
+            windowCount = 0
+          }
+          windowCount += 1
+          if (windowCount > maxMessagesPerSecond) {
+            socket.close(CloseCode.flooding, '消息过于频繁')
+            return
+          }
+          const message = isBinary ? undefined : parseViewerMessage(data.toString())
+          if (!message) {
+            socket.close(CloseCode.badMessage, '无效消息')
+            return
+          }
+          if (deviceId === undefined) return
+          if (message.type === 'tap') streams.tap(deviceId, message.x, message.y)
+          if (message.type === 'key') streams.key(deviceId, message.key)
         })
-        // A session that ends (sign-out elsewhere, password reset) ends the stream too.
-        recheck = setInterval(() => {
-          void ctx.sessions.findLiveAccount(token, ctx.now()).then((live) => {
-            if (live?.id !== account.id)
-              refuse(socket, CloseCode.tokenRejected, '登录已过期，请重新登录')
+
+        const open = async () => {
+          if (query.action !== 'proxy' || udid === '') {
+            closeWith(socket, CloseCode.badRequest, '缺少设备参数')
+            return
+          }
+          const account = token ? await ctx.sessions.findLiveAccount(token, ctx.now()) : undefined
+          if (!account) {
+            closeWith(socket, CloseCode.tokenRejected, '登录已过期，请重新登录')
+            return
+          }
+          const device = await ctx.devices.findByUdid(account.id, udid)
+          if (!device) {
+            closeWith(socket, CloseCode.deviceNotFound, '设备不存在')
+            return
+          }
+          if (socket.readyState !== socket.OPEN) return
+          deviceId = device.id
+          socket.send(JSON.stringify({ type: 'hello', udid, width: 360, height: 640 }))
+          leave = streams.join(device, {
+            send: (frame) => socket.send(frame, { binary: true }),
+            queued: () => socket.bufferedAmount,
+            close: (code, reason) => socket.close(code, reason),
           })
-        }, tokenRecheckMs)
-      }
-      open().catch((error: unknown) => {
-        request.log.error({ err: error }, 'device proxy failed to open')
-        socket.close(1011, '服务器内部错误')
-      })
+          // A session that ends (sign-out elsewhere, password reset) ends the stream too.
+          recheck = setInterval(() => {
+            void ctx.sessions.findLiveAccount(token, ctx.now()).then((live) => {
+              if (live?.id !== account.id)
+                closeWith(socket, CloseCode.tokenRejected, '登录已过期，请重新登录')
+            })
+          }, tokenRecheckMs)
+        }
+        open().catch((error: unknown) => {
+          request.log.error({ err: error }, 'device proxy failed to open')
+          socket.close(1011, '服务器内部错误')
+        })
+      },
     })
   }
 }
