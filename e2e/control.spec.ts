@@ -14,19 +14,9 @@ interface Device {
 
 const CONTROL_PATH = '/m/control/'
 
-// Stands in for the service's control page where a test posts messages of its own: it reports
-// itself connected as soon as it loads.
-const STAND_IN_PAGE = `<!doctype html><meta charset="utf-8"><title>control</title>
-<body style="margin:0;background:#203040;color:#fff;font:14px sans-serif">stand-in control page
-<script>
-  const fragment = new URLSearchParams(location.hash.replace(/^#!/, ''))
-  parent.postMessage({ type: 'connected', udid: fragment.get('udid') }, '*')
-</script>`
-
-// A page that posts a forged message to the top window, naming itself in `from`.
+// A page of another origin that posts a forged message to the top window.
 const FORGER_PAGE = `<!doctype html><meta charset="utf-8"><script>
-  const from = new URLSearchParams(location.search).get('from')
-  top.postMessage({ type: 'forged', from }, '*')
+  top.postMessage({ type: 'forged' }, '*')
 </script>`
 
 let token = ''
@@ -51,17 +41,11 @@ function expectedControlUrl(udid: string): string {
   return `${phone.origin}${CONTROL_PATH}#!action=stream&player=broadway&mobile=1&udid=${udid}&ws=${ws}`
 }
 
-async function serveStandIns(page: Page): Promise<void> {
-  const phone = new URL(stack.phoneUrl()).origin
+async function serveForger(page: Page): Promise<void> {
   const disk = new URL(stack.diskUrl()).origin
-  const html = (body: string) => ({ status: 200, contentType: 'text/html', body })
   await page.route(
-    (url) => url.origin === phone && url.pathname === CONTROL_PATH,
-    (route) => route.fulfill(html(STAND_IN_PAGE)),
-  )
-  await page.route(
-    (url) => (url.origin === phone || url.origin === disk) && url.pathname === '/forged.html',
-    (route) => route.fulfill(html(FORGER_PAGE)),
+    (url) => url.origin === disk && url.pathname === '/forged.html',
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: FORGER_PAGE }),
   )
 }
 
@@ -88,115 +72,108 @@ test.beforeEach(async ({ page }) => {
   token = (await signInByApi(page, accounts.control)).authToken
 })
 
-test.describe("with the service's control page", () => {
-  test('opens from a device card, connects and shows the moving screen', async ({ page }) => {
-    const devices = await ungroupedDevices()
-    const device = devices.find((each) => each.deviceAlias) ?? devices[0]
-    await page.goto('/#/pages/device/index')
-    await page
-      .getByRole('button', { name: `设备 ${device.deviceAlias || device.id}`, exact: true })
-      .click()
-    await page.locator('.van-action-sheet').getByText('控制设备', { exact: true }).click()
-    await expect(controlScreen(page).locator('.van-nav-bar__title')).toHaveText('云设备')
-    await expect(webView(page)).toHaveAttribute('src', expectedControlUrl(device.udid))
-    await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
+test('opens from a device card, connects and shows the moving screen', async ({ page }) => {
+  const devices = await ungroupedDevices()
+  const device = devices.find((each) => each.deviceAlias) ?? devices[0]
+  await page.goto('/#/pages/device/index')
+  await page
+    .getByRole('button', { name: `设备 ${device.deviceAlias || device.id}`, exact: true })
+    .click()
+  await page.locator('.van-action-sheet').getByText('控制设备', { exact: true }).click()
+  await expect(controlScreen(page).locator('.van-nav-bar__title')).toHaveText('云设备')
+  await expect(webView(page)).toHaveAttribute('src', expectedControlUrl(device.udid))
+  await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
 
-    // frames keep arriving: the picture changes from one moment to the next
-    const first = await webView(page).screenshot()
-    await expect.poll(async () => (await webView(page).screenshot()).equals(first)).toBe(false)
-  })
-
-  test('loads the control page built for the device and the session', async ({ page }) => {
-    const [device] = await ungroupedDevices()
-    await page.goto(`/#/pages/control/control?udid=${device.udid}`)
-    await expect(controlScreen(page).locator('.van-nav-bar__title')).toHaveText('云设备')
-    await expect(webView(page)).toHaveAttribute('src', expectedControlUrl(device.udid))
-    await expect
-      .poll(async () => (await controlFrame(page)).url())
-      .toBe(expectedControlUrl(device.udid))
-    await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
-    // the web view takes the whole screen below the navigation bar
-    const view = await webView(page).boundingBox()
-    const bar = await controlScreen(page).locator('.van-nav-bar').boundingBox()
-    const size = page.viewportSize()
-    expect(view && bar && size).toBeTruthy()
-    if (view && bar && size) {
-      expect(view.width).toBe(size.width)
-      expect(Math.round(view.y + view.height)).toBe(size.height)
-      expect(Math.round(view.y)).toBe(Math.round(bar.y + bar.height))
-    }
-  })
-
-  test('leaves the udid empty when the address has none; the page reports it', async ({ page }) => {
-    await page.goto('/#/pages/control/control')
-    await expect(webView(page)).toHaveAttribute('src', expectedControlUrl(''))
-    await expectMessageDialog(page, '{"type":"error","message":"缺少设备编号"}')
-  })
+  // frames keep arriving: the picture changes from one moment to the next
+  const first = await webView(page).screenshot()
+  await expect.poll(async () => (await webView(page).screenshot()).equals(first)).toBe(false)
 })
 
-test.describe('with a stand-in control page', () => {
-  test.beforeEach(async ({ page }) => serveStandIns(page))
+test('loads the control page built for the device and the session', async ({ page }) => {
+  const [device] = await ungroupedDevices()
+  await page.goto(`/#/pages/control/control?udid=${device.udid}`)
+  await expect(controlScreen(page).locator('.van-nav-bar__title')).toHaveText('云设备')
+  await expect(webView(page)).toHaveAttribute('src', expectedControlUrl(device.udid))
+  await expect
+    .poll(async () => (await controlFrame(page)).url())
+    .toBe(expectedControlUrl(device.udid))
+  await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
+  // the web view takes the whole screen below the navigation bar
+  const view = await webView(page).boundingBox()
+  const bar = await controlScreen(page).locator('.van-nav-bar').boundingBox()
+  const size = page.viewportSize()
+  expect(view && bar && size).toBeTruthy()
+  if (view && bar && size) {
+    expect(view.width).toBe(size.width)
+    expect(Math.round(view.y + view.height)).toBe(size.height)
+    expect(Math.round(view.y)).toBe(Math.round(bar.y + bar.height))
+  }
+})
 
-  test('shows each message the page posts as JSON in a single-button dialog', async ({ page }) => {
-    const [device] = await ungroupedDevices()
-    await page.goto(`/#/pages/control/control?udid=${device.udid}`)
-    await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
-    const frame = await controlFrame(page)
-    await frame.evaluate(() =>
-      parent.postMessage({ type: 'error', detail: { code: 4001, text: '连接失败' } }, '*'),
-    )
-    await expectMessageDialog(page, '{"type":"error","detail":{"code":4001,"text":"连接失败"}}')
-    await frame.evaluate(() => parent.postMessage('plain text', '*'))
-    await expectMessageDialog(page, '"plain text"')
-  })
+test('leaves the udid empty when the address has none; the page reports it', async ({ page }) => {
+  await page.goto('/#/pages/control/control')
+  await expect(webView(page)).toHaveAttribute('src', expectedControlUrl(''))
+  await expectMessageDialog(page, '{"type":"error","message":"缺少设备编号"}')
+})
 
-  test('ignores messages from other frames, other origins and the app itself', async ({ page }) => {
-    const [device] = await ungroupedDevices()
-    await page.goto(`/#/pages/control/control?udid=${device.udid}`)
-    await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
+test('shows each message the page posts as JSON in a single-button dialog', async ({ page }) => {
+  const [device] = await ungroupedDevices()
+  await page.goto(`/#/pages/control/control?udid=${device.udid}`)
+  await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
+  const frame = await controlFrame(page)
+  await frame.evaluate(() =>
+    parent.postMessage({ type: 'error', detail: { code: 4001, text: '连接失败' } }, '*'),
+  )
+  await expectMessageDialog(page, '{"type":"error","detail":{"code":4001,"text":"连接失败"}}')
+  await frame.evaluate(() => parent.postMessage('plain text', '*'))
+  await expectMessageDialog(page, '"plain text"')
+})
 
-    const forgers = {
-      // another origin, in a frame of its own
-      disk: `${stack.diskUrl()}/forged.html?from=disk`,
-      // the control page's own origin, but not the web view's frame
-      twin: `${stack.phoneUrl()}/forged.html?from=twin`,
-      // an opaque origin
-      data: `data:text/html,${encodeURIComponent(FORGER_PAGE.replace("new URLSearchParams(location.search).get('from')", "'data'"))}`,
+test('ignores messages from other frames, other origins and the app itself', async ({ page }) => {
+  const [device] = await ungroupedDevices()
+  await page.goto(`/#/pages/control/control?udid=${device.udid}`)
+  await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
+
+  await serveForger(page)
+  const senders = {
+    // another origin, in a frame of its own
+    disk: `${stack.diskUrl()}/forged.html`,
+    // the control page itself, in a second frame: the right origin but not the web view
+    twin: `${stack.phoneUrl()}${CONTROL_PATH}#!action=stream`,
+    // an opaque origin
+    data: `data:text/html,${encodeURIComponent(FORGER_PAGE)}`,
+  }
+  // every message that reaches the app's window, named by the frame that sent it
+  await page.evaluate((sources) => {
+    const names = new Map<MessageEventSource | null, string>([[window, 'top']])
+    const webView = document.querySelector<HTMLIFrameElement>('iframe.web-view__frame')
+    names.set(webView?.contentWindow ?? null, 'web view')
+    const arrived: string[] = []
+    Object.assign(window, { arrived })
+    window.addEventListener('message', (event) => arrived.push(names.get(event.source) ?? '?'))
+    for (const [name, src] of Object.entries(sources)) {
+      const frame = document.createElement('iframe')
+      frame.src = src
+      document.body.appendChild(frame)
+      names.set(frame.contentWindow, name)
     }
-    await page.evaluate((sources) => {
-      const arrived: string[] = []
-      Object.assign(window, { forgedArrived: arrived })
-      window.addEventListener(
-        'message',
-        (event: MessageEvent<{ type?: string; from?: string }>) => {
-          if (event.data?.type === 'forged' && event.data.from) arrived.push(event.data.from)
-        },
-      )
-      for (const src of sources) {
-        const frame = document.createElement('iframe')
-        frame.src = src
-        document.body.appendChild(frame)
-      }
-      window.postMessage({ type: 'forged', from: 'top' }, '*')
-    }, Object.values(forgers))
-    const arrived = () =>
-      page.evaluate(() =>
-        [...(window as unknown as { forgedArrived: string[] }).forgedArrived].sort(),
-      )
-    await expect.poll(arrived).toEqual(['data', 'disk', 'top', 'twin'])
-    await page.waitForTimeout(300)
-    await expect(dialog(page)).toBeHidden()
+    window.postMessage({ type: 'forged' }, '*')
+  }, senders)
+  const arrived = () =>
+    page.evaluate(() => [...(window as unknown as { arrived: string[] }).arrived].sort())
+  await expect.poll(arrived).toEqual(['data', 'disk', 'top', 'twin'])
+  await page.waitForTimeout(300)
+  await expect(dialog(page)).toBeHidden()
 
-    // the web view still answers its own page
-    await (await controlFrame(page)).evaluate(() => parent.postMessage({ type: 'still-here' }, '*'))
-    await expectMessageDialog(page, '{"type":"still-here"}')
+  // the web view still answers its own page
+  await (await controlFrame(page)).evaluate(() => parent.postMessage({ type: 'still-here' }, '*'))
+  await expectMessageDialog(page, '{"type":"still-here"}')
 
-    // the web view's own frame, once it shows a page of another origin, is not listened to either
-    await (
-      await controlFrame(page)
-    ).evaluate((src) => location.assign(src), `${stack.diskUrl()}/forged.html?from=moved`)
-    await expect.poll(arrived).toContain('moved')
-    await page.waitForTimeout(300)
-    await expect(dialog(page)).toBeHidden()
-  })
+  // the web view's own frame, once it shows a page of another origin, is not listened to either
+  await (
+    await controlFrame(page)
+  ).evaluate((src) => location.assign(src), `${stack.diskUrl()}/forged.html`)
+  await expect.poll(arrived).toEqual(['data', 'disk', 'top', 'twin', 'web view', 'web view'])
+  await page.waitForTimeout(300)
+  await expect(dialog(page)).toBeHidden()
 })
