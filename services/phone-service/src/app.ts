@@ -1,8 +1,8 @@
 // Builds the phone service: plugins, then routes. `server.ts` only listens.
 import cors from '@fastify/cors'
 import websocket from '@fastify/websocket'
-import Fastify, { type FastifyServerOptions } from 'fastify'
-import { createContext } from './context.ts'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { createContext, type ServiceContext } from './context.ts'
 import { controlPageRoutes } from './control/controlPage.routes.ts'
 import { CloseCode, deviceProxyRoutes } from './control/deviceProxy.routes.ts'
 import { ScreenStreams } from './control/screenStreams.ts'
@@ -38,8 +38,18 @@ export async function build({ settings, logger = false, now = Date.now }: BuildO
   })
   const db = await openDatabase(settings.dataDir)
   app.addHook('onClose', async () => db.destroy())
-  await seed(db, settings, now())
-  const ctx = createContext(settings, db, now, app.log)
+  try {
+    await seed(db, settings, now())
+    await addRoutes(app, createContext(settings, db, now, app.log), now)
+  } catch (error) {
+    await app.close()
+    throw error
+  }
+  return app
+}
+
+async function addRoutes(app: FastifyInstance, ctx: ServiceContext, now: Clock) {
+  const { settings } = ctx
 
   app.decorateRequest('account', null)
   installBodyParsers(app)
@@ -68,5 +78,4 @@ export async function build({ settings, logger = false, now = Date.now }: BuildO
   await app.register(websocket, { options: { maxPayload: 4096 } })
   await app.register(controlPageRoutes())
   await app.register(deviceProxyRoutes(ctx, streams))
-  return app
 }
