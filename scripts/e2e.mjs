@@ -1,6 +1,6 @@
 // Runs the browser tests: builds the stack for free ports, starts it with fresh data folders,
 // runs Playwright on the system Chromium, then stops everything.
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { root, bin, freePort, findChromium, run } from './lib.mjs'
 import { stackEnv, buildStack, startStack } from './stack.mjs'
@@ -29,15 +29,25 @@ const [appPort, phonePort, diskPort] = [await freePort(), await freePort(), awai
 mkdirSync(path.join(root, '.tmp'), { recursive: true })
 const workDir = mkdtempSync(path.join(root, '.tmp', 'e2e-'))
 const env = stackEnv({ appPort, phonePort, diskPort, dataDir: path.join(workDir, 'data') })
-const builds = buildStack(env, path.join(workDir, 'build'))
-const stop = await startStack(env, builds, {
-  appPort,
-  extraEnv: {
-    PHONE_SERVICE_REBOOT_MS: '1500',
-    // one seeded account per spec file that changes data (e2e/support/accounts.ts)
-    PHONE_SERVICE_DEMO_PHONES: Array.from({ length: 10 }, (_, i) => `1380013800${i}`).join(','),
-  },
-})
+const logDir = path.join(workDir, 'logs')
+console.log(`Building the stack for the browser tests (logs in ${logDir})`)
+const builds = buildStack(env, path.join(workDir, 'build'), { quiet: true })
+let stop
+try {
+  stop = await startStack(env, builds, {
+    appPort,
+    logDir,
+    extraEnv: {
+      PHONE_SERVICE_REBOOT_MS: '1500',
+      // one seeded account per spec file that changes data (e2e/support/accounts.ts)
+      PHONE_SERVICE_DEMO_PHONES: Array.from({ length: 10 }, (_, i) => `1380013800${i}`).join(','),
+    },
+  })
+} catch (error) {
+  console.error(error)
+  printLogTails(logDir)
+  process.exit(1)
+}
 
 let status = 0
 try {
@@ -53,8 +63,17 @@ try {
   })
 } catch {
   status = 1
+  printLogTails(logDir)
 } finally {
   stop()
 }
 if (status === 0 && !process.env.KEEP_E2E_DATA) rmSync(workDir, { recursive: true, force: true })
 process.exit(status)
+
+/** After a failure, the end of each server's log helps to see what the servers made of it. */
+function printLogTails(dir) {
+  for (const name of readdirSync(dir)) {
+    const lines = readFileSync(path.join(dir, name), 'utf8').trimEnd().split('\n')
+    console.log(`\n--- last lines of ${name}\n${lines.slice(-15).join('\n')}`)
+  }
+}

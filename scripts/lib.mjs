@@ -1,6 +1,6 @@
 // Small helpers shared by the start, e2e and bench scripts.
 import { spawn, execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { createWriteStream, existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
@@ -30,9 +30,18 @@ export function run(cmd, args, options = {}) {
   execFileSync(cmd, args, { stdio: 'inherit', cwd: root, ...options })
 }
 
-/** Starts a long-running child and returns it; its output is prefixed with a tag. */
-export function startChild(tag, cmd, args, options = {}) {
+/**
+ * Starts a long-running child and returns it. Its output goes to `logFile` when one is given,
+ * else to the terminal with each line prefixed by a tag.
+ */
+export function startChild(tag, cmd, args, options = {}, logFile = null) {
   const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], ...options })
+  if (logFile) {
+    const out = createWriteStream(logFile, { flags: 'a' })
+    child.stdout.pipe(out)
+    child.stderr.pipe(out)
+    return child
+  }
   const prefix = (chunk) =>
     chunk
       .toString()

@@ -27,16 +27,28 @@ export function stackEnv({ appPort, phonePort, diskPort, dataDir }) {
 }
 
 /** Production builds of the cloud disk and the app, the first copied into the second. */
-export function buildStack(env, outDir) {
+export function buildStack(env, outDir, { quiet = false } = {}) {
   const clouddiskOut = path.join(outDir, 'clouddisk')
   const appOut = path.join(outDir, 'app')
   const buildEnv = { ...process.env, ...env, CLOUDDISK_OUT_DIR: clouddiskOut, APP_OUT_DIR: appOut }
+  const build = (workspace) => {
+    try {
+      run('npm', ['run', 'build', '-w', workspace, '--silent'], {
+        env: buildEnv,
+        stdio: quiet ? 'pipe' : 'inherit',
+      })
+    } catch (error) {
+      // a quiet build shows its output only when it fails
+      if (quiet) process.stderr.write(`${error.stdout ?? ''}${error.stderr ?? ''}`)
+      throw error
+    }
+  }
   if (existsSync(path.join(root, 'clouddisk', 'index.html'))) {
-    run('npm', ['run', 'build', '-w', 'clouddisk', '--silent'], { env: buildEnv })
+    build('clouddisk')
   } else {
     mkdirSync(clouddiskOut, { recursive: true })
   }
-  run('npm', ['run', 'build', '-w', 'app', '--silent'], { env: buildEnv })
+  build('app')
   return { clouddiskOut, appOut }
 }
 
@@ -44,20 +56,34 @@ export function buildStack(env, outDir) {
 export async function startStack(
   env,
   { appOut, clouddiskOut },
-  { appPort, extraEnv = {}, dev = false },
+  { appPort, extraEnv = {}, dev = false, logDir = null },
 ) {
+  const log = (name) => (logDir ? path.join(logDir, `${name}.log`) : null)
+  if (logDir) mkdirSync(logDir, { recursive: true })
   const childEnv = { ...process.env, ...env, ...extraEnv, DISK_SERVER_WEB_ROOT: clouddiskOut }
   const children = []
   const waits = []
   if (hasService('phone-service')) {
     children.push(
-      startChild('phone', bin('tsx'), ['services/phone-service/src/server.ts'], { env: childEnv }),
+      startChild(
+        'phone',
+        bin('tsx'),
+        ['services/phone-service/src/server.ts'],
+        { env: childEnv },
+        log('phone-service'),
+      ),
     )
     waits.push(waitForHttp(`http://127.0.0.1:${env.PHONE_SERVICE_PORT}/`))
   }
   if (hasService('disk-server')) {
     children.push(
-      startChild('disk', bin('tsx'), ['services/disk-server/src/server.ts'], { env: childEnv }),
+      startChild(
+        'disk',
+        bin('tsx'),
+        ['services/disk-server/src/server.ts'],
+        { env: childEnv },
+        log('disk-server'),
+      ),
     )
     waits.push(waitForHttp(`http://127.0.0.1:${env.DISK_SERVER_PORT}/`))
   }
@@ -65,7 +91,13 @@ export async function startStack(
   const served = ['--port', String(appPort), '--strictPort', '--host', 'localhost', '--bypass-lock']
   const viteArgs = dev ? served : ['preview', '--outDir', appOut, ...served]
   children.push(
-    startChild('app', bin('vite'), viteArgs, { env: childEnv, cwd: path.join(root, 'app') }),
+    startChild(
+      'app',
+      bin('vite'),
+      viteArgs,
+      { env: childEnv, cwd: path.join(root, 'app') },
+      log('app'),
+    ),
   )
   waits.push(waitForHttp(`http://localhost:${appPort}/`))
   const stop = () => {
