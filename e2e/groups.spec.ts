@@ -60,6 +60,18 @@ test('lists every group of the account with its device count, ungrouped first', 
   await expectCards(page, groups)
 })
 
+test("is reached from the group picker's edit icon, and back returns", async ({ page }) => {
+  await page.goto('/#/pages/device/index')
+  await page.locator('.device-screen__group').click()
+  await page.getByRole('button', { name: '分组管理' }).click()
+  const screen = page.locator('section[data-route="pages/group/group"]')
+  await expect(screen.locator('.van-nav-bar__title')).toHaveText('分组管理')
+  await expectCards(page, await serviceGroups())
+  await screen.locator('.van-nav-bar__left').click()
+  await expect(screen).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/device\/index/)
+})
+
 test('creates, renames and deletes a group, reloading the list each time', async ({ page }) => {
   const newGroup = await open(page)
   const before = await serviceGroups()
