@@ -4,11 +4,15 @@
 //
 //   node bench/devices-grid.mjs [--cycles 6] [--devices 2000]
 //
-// It builds and starts its own stack on free ports with fresh data, like the browser tests.
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+// It builds and starts its own stack on free ports with fresh data, like the browser tests, and
+// drives Chromium over a bare DevTools connection: a test driver's network instrumentation
+// costs the page about as much as the screenshots themselves and would drown the figures.
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { chromium } from '@playwright/test'
+import WebSocket from 'ws'
 import { root, freePort, findChromium } from '../scripts/lib.mjs'
 import { stackEnv, buildStack, startStack } from '../scripts/stack.mjs'
 
@@ -23,6 +27,9 @@ const DEVICES = Number(options.devices)
 const CYCLE_MS = 5000
 const BENCH_PHONE = '13900139000'
 const PASSWORD = 'quillora123'
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+const round = (value) => Number(value.toFixed(1))
+const mb = (bytes) => `${round(bytes / 1024 / 1024)} MB`
 
 const executablePath = findChromium()
 if (!executablePath) {
@@ -34,8 +41,6 @@ const [appPort, phonePort, diskPort] = [await freePort(), await freePort(), awai
 mkdirSync(path.join(root, '.tmp'), { recursive: true })
 const workDir = mkdtempSync(path.join(root, '.tmp', 'bench-'))
 const env = stackEnv({ appPort, phonePort, diskPort, dataDir: path.join(workDir, 'data') })
-const appUrl = `http://localhost:${appPort}`
-const phoneUrl = `http://localhost:${phonePort}`
 
 console.log(`building and starting the stack with ${DEVICES} devices on the bench account…`)
 const builds = buildStack(env, path.join(workDir, 'build'))
@@ -44,169 +49,76 @@ const stop = await startStack(env, builds, {
   extraEnv: {
     PHONE_SERVICE_BENCH_DEVICES: String(DEVICES),
     PHONE_SERVICE_BENCH_PHONE: BENCH_PHONE,
-    // a request log line per screenshot would measure the terminal, not the app
+    // a log line per screenshot would measure the terminal, not the app
     PHONE_SERVICE_LOG_LEVEL: 'warn',
     DISK_SERVER_LOG_LEVEL: 'warn',
   },
 })
 
-const round = (value, digits = 1) => Number(value.toFixed(digits))
-const mb = (bytes) => `${round(bytes / 1024 / 1024)} MB`
-
 let browser
 try {
-  const session = await signIn()
-  browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+  const session = await signIn(`http://localhost:${phonePort}`)
+  browser = await launchChromium()
+  const page = browser.page
+  await page.send('Performance.enable')
+  await page.send('Page.enable')
+  await page.send('Emulation.setDeviceMetricsOverride', {
+    width: 390,
+    height: 844,
     deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    mobile: true,
   })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
-
-  await page.addInitScript(
-    ({ text, expected }) => {
-      localStorage.setItem('session', text)
-      localStorage.setItem('authToken', JSON.parse(text).authToken)
-      performance.setResourceTimingBufferSize(100000)
-      // the moment the whole grid is on screen: all cards in the DOM, then the frame after
-      const marks = (window.__bench = { gridPainted: null, longTasks: [] })
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          marks.longTasks.push([entry.startTime, entry.duration])
-      }).observe({ type: 'longtask', buffered: true })
-      const watch = () => {
-        if (document.querySelectorAll('.device-card').length >= expected) {
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel()
-            channel.port1.onmessage = () => (marks.gridPainted = performance.now())
-            channel.port2.postMessage(null)
-          })
-          return
-        }
-        requestAnimationFrame(watch)
-      }
-      requestAnimationFrame(watch)
-    },
-    { text: JSON.stringify(session), expected: DEVICES },
-  )
-
-  const screenshotRequests = []
-  const screenshotAnswers = []
-  page.on('request', (request) => {
-    if (request.url().includes('/group1/screenshot/')) screenshotRequests.push(Date.now())
+  await page.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: `(${instrumentPage})(${JSON.stringify(JSON.stringify(session))}, ${DEVICES})`,
   })
-  page.on('requestfinished', (request) => {
-    if (request.url().includes('/group1/screenshot/')) screenshotAnswers.push(Date.now())
-  })
-
-  await page.goto(`${appUrl}/#/pages/device/index`)
-  await page.waitForFunction(() => window.__bench.gridPainted !== null, null, { timeout: 120000 })
-  const load = await page.evaluate(() => {
-    const list = performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.includes('/user/device/list'))
-    return {
-      listAnswered: list?.responseEnd ?? NaN,
-      gridPainted: window.__bench.gridPainted,
-      cards: document.querySelectorAll('.device-card').length,
-    }
-  })
+  await page.send('Page.navigate', { url: `http://localhost:${appPort}/#/pages/device/index` })
+  await waitFor(page, 'window.__bench.gridPainted !== null', 120000)
+  const load = await evaluate(page, '({ ...window.__bench, longTasks: undefined })')
 
   // let the first burst settle, then measure whole cycles
-  await page.waitForTimeout(CYCLE_MS * 2)
-  const before = await metrics(cdp)
-  const startedAt = Date.now()
-  const longTasksBefore = await page.evaluate(() => window.__bench.longTasks.length)
-  const frames = page.evaluate(
-    (ms) =>
-      new Promise((resolve) => {
-        let count = 0
-        let worst = 0
-        let last = performance.now()
-        const end = last + ms
-        const tick = (now) => {
-          count += 1
-          worst = Math.max(worst, now - last)
-          last = now
-          if (now < end) requestAnimationFrame(tick)
-          else resolve({ count, worst })
-        }
-        requestAnimationFrame(tick)
-      }),
-    CYCLE_MS * CYCLES,
-  )
-  await page.waitForTimeout(CYCLE_MS * CYCLES)
-  const frameStats = await frames
-  const after = await metrics(cdp)
-  const endedAt = Date.now()
-  const longTasks = await page.evaluate(
-    (from) => window.__bench.longTasks.slice(from),
-    longTasksBefore,
-  )
-
-  const inWindow = (times) => times.filter((t) => t >= startedAt && t < endedAt).length
-  const requested = inWindow(screenshotRequests)
-  const answered = inWindow(screenshotAnswers)
-  const busy = (after.TaskDuration - before.TaskDuration) * 1000
+  await sleep(CYCLE_MS * 2)
+  const before = await metrics(page)
+  const counted = await evaluate(page, 'window.__bench.counters()')
+  await sleep(CYCLE_MS * CYCLES)
+  const after = await metrics(page)
+  const counts = await evaluate(page, `window.__bench.counters(${counted.longTasks})`)
+  // frames are counted afterwards: asking for every frame makes the page draw them all
+  const frameStats = await evaluate(page, `window.__bench.frames(${CYCLE_MS})`)
+  const busy = (name) => round(((after[name] - before[name]) * 1000) / CYCLES)
 
   // memory after a garbage collection, so that it reads what the page holds on to
-  await cdp.send('HeapProfiler.enable')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const heap = await metrics(cdp)
-  const dom = await cdp.send('Memory.getDOMCounters')
+  await page.send('HeapProfiler.enable')
+  await page.send('HeapProfiler.collectGarbage')
+  const heap = await metrics(page)
+  const dom = await page.send('Memory.getDOMCounters')
+  const scroll = await evaluate(page, 'window.__bench.frames(3000, 40)')
 
-  // scrolling the grid, the user's view of smoothness
-  const scroll = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const body = document.querySelector('[data-route="pages/device/index"] .screen__body')
-        let count = 0
-        let worst = 0
-        let last = performance.now()
-        const end = last + 3000
-        const tick = (now) => {
-          count += 1
-          worst = Math.max(worst, now - last)
-          last = now
-          body.scrollTop += 40
-          if (now < end) requestAnimationFrame(tick)
-          else resolve({ count, worst })
-        }
-        requestAnimationFrame(tick)
-      }),
-  )
-
-  const seconds = (endedAt - startedAt) / 1000
   console.log('')
   console.log(`devices tab, ${load.cards} cards, 390×844 @3x, ${CYCLES} cycles of ${CYCLE_MS} ms`)
   console.log(
-    `  device-list answer → grid painted:     ${round(load.gridPainted - load.listAnswered)} ms`,
+    `  device-list answer → grid painted:   ${round(load.gridPainted - load.listAnswered)} ms`,
   )
-  console.log(`  main-thread busy per cycle:            ${round(busy / CYCLES)} ms of ${CYCLE_MS}`)
+  console.log(`  main-thread busy per cycle:          ${busy('TaskDuration')} ms of ${CYCLE_MS}`)
   console.log(
-    `    of which script ${round(((after.ScriptDuration - before.ScriptDuration) * 1000) / CYCLES)} ms,` +
-      ` style ${round(((after.RecalcStyleDuration - before.RecalcStyleDuration) * 1000) / CYCLES)} ms,` +
-      ` layout ${round(((after.LayoutDuration - before.LayoutDuration) * 1000) / CYCLES)} ms`,
-  )
-  console.log(
-    `  long tasks (>50 ms) per cycle:         ${round(longTasks.length / CYCLES)}` +
-      (longTasks.length ? `, longest ${round(Math.max(...longTasks.map(([, d]) => d)))} ms` : ''),
+    `    of which script ${busy('ScriptDuration')} ms, style ${busy('RecalcStyleDuration')} ms,` +
+      ` layout ${busy('LayoutDuration')} ms`,
   )
   console.log(
-    `  frames while idle:                     ${round(frameStats.count / seconds)} per s, worst gap ${round(frameStats.worst)} ms`,
+    `  long tasks (> 50 ms) per cycle:      ${round(counts.newLongTasks.length / CYCLES)}` +
+      (counts.newLongTasks.length ? `, longest ${round(Math.max(...counts.newLongTasks))} ms` : ''),
   )
   console.log(
-    `  frames while scrolling (3 s):          ${round(scroll.count / 3)} per s, worst gap ${round(scroll.worst)} ms`,
+    `  frames, idle (5 s):                   ${round(frameStats.perSecond)} per s, worst gap ${round(frameStats.worst)} ms`,
   )
-  console.log(`  screenshot requests per cycle:         ${round(requested / CYCLES)}`)
-  console.log(`  screenshot answers per cycle:          ${round(answered / CYCLES)}`)
+  console.log(
+    `  frames, scrolling the grid (3 s):    ${round(scroll.perSecond)} per s, worst gap ${round(scroll.worst)} ms`,
+  )
+  console.log(
+    `  screenshot requests per cycle:       ${round((counts.requests - counted.requests) / CYCLES)}`,
+  )
+  console.log(
+    `  screenshot answers per cycle:        ${round((counts.answers - counted.answers) / CYCLES)}`,
+  )
   console.log(
     `  memory: JS heap ${mb(heap.JSHeapUsedSize)} used of ${mb(heap.JSHeapTotalSize)},` +
       ` ${dom.nodes} DOM nodes, ${dom.jsEventListeners} listeners`,
@@ -220,7 +132,76 @@ try {
   if (!process.env.KEEP_BENCH_DATA) rmSync(workDir, { recursive: true, force: true })
 }
 
-async function signIn() {
+/** Runs in the page before the app: puts the Session in place and counts what the grid does. */
+function instrumentPage(sessionText, expectedCards) {
+  localStorage.setItem('session', sessionText)
+  localStorage.setItem('authToken', JSON.parse(sessionText).authToken)
+  const bench = (window.__bench = {
+    listAnswered: null,
+    gridPainted: null,
+    cards: 0,
+    requests: 0,
+    answers: 0,
+    longTasks: [],
+  })
+  const isScreenshot = (url) => String(url).includes('/group1/screenshot/')
+  const fetchOriginal = window.fetch
+  window.fetch = (input, init) => {
+    if (isScreenshot(input)) bench.requests += 1
+    return fetchOriginal(input, init)
+  }
+  // observers see every entry even when the timing buffer is full, and keep nothing themselves
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (isScreenshot(entry.name)) bench.answers += 1
+      else if (bench.listAnswered === null && entry.name.includes('/user/device/list')) {
+        bench.listAnswered = entry.responseEnd
+      }
+    }
+    performance.clearResourceTimings()
+  }).observe({ type: 'resource' })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.longTasks.push(entry.duration)
+  }).observe({ type: 'longtask' })
+  // the whole grid is on screen: every card in the document, then the frame after it
+  const watch = () => {
+    const cards = document.querySelectorAll('.device-card').length
+    if (cards < expectedCards) return requestAnimationFrame(watch)
+    bench.cards = cards
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => (bench.gridPainted = performance.now())
+      channel.port2.postMessage(null)
+    })
+  }
+  requestAnimationFrame(watch)
+  bench.counters = (from = 0) => ({
+    requests: bench.requests,
+    answers: bench.answers,
+    longTasks: bench.longTasks.length,
+    newLongTasks: bench.longTasks.slice(from),
+  })
+  // frames drawn over a while, optionally scrolling the devices screen by a step each frame
+  bench.frames = (ms, step = 0) =>
+    new Promise((resolve) => {
+      const body = document.querySelector('[data-route="pages/device/index"] .screen__body')
+      let count = 0
+      let worst = 0
+      let last = performance.now()
+      const end = last + ms
+      const tick = (now) => {
+        count += 1
+        worst = Math.max(worst, now - last)
+        last = now
+        if (step && body) body.scrollTop += step
+        if (now < end) requestAnimationFrame(tick)
+        else resolve({ perSecond: (count * 1000) / ms, worst })
+      }
+      requestAnimationFrame(tick)
+    })
+}
+
+async function signIn(phoneUrl) {
   const response = await fetch(`${phoneUrl}/api/v1/sign-in`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -231,7 +212,89 @@ async function signIn() {
   return answer.data
 }
 
-async function metrics(cdp) {
-  const { metrics: list } = await cdp.send('Performance.getMetrics')
+/** Starts a headless Chromium and connects to its first page over DevTools. */
+async function launchChromium() {
+  const profileDir = mkdtempSync(path.join(tmpdir(), 'quillora-bench-chromium-'))
+  const child = spawn(
+    executablePath,
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profileDir}`,
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  )
+  const portFile = path.join(profileDir, 'DevToolsActivePort')
+  for (let waited = 0; !existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n');) {
+    if ((waited += 100) > 30000) throw new Error('Chromium did not start')
+    await sleep(100)
+  }
+  const port = readFileSync(portFile, 'utf8').split('\n')[0]
+  const targets = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()
+  const socket = new WebSocket(
+    targets.find((target) => target.type === 'page').webSocketDebuggerUrl,
+  )
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+  let lastId = 0
+  const waiting = new Map()
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data))
+    const reply = waiting.get(message.id)
+    if (!reply) return
+    waiting.delete(message.id)
+    if (message.error) reply.reject(new Error(message.error.message))
+    else reply.resolve(message.result)
+  })
+  const send = (method, params = {}) =>
+    new Promise((resolve, reject) => {
+      lastId += 1
+      waiting.set(lastId, { resolve, reject })
+      socket.send(JSON.stringify({ id: lastId, method, params }))
+    })
+  return {
+    page: { send },
+    close: async () => {
+      socket.close()
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+      // its helper processes may write to the profile for a moment after it has gone
+      await sleep(1000)
+      try {
+        rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+      } catch {
+        console.warn(`Chromium's profile stays at ${profileDir}`)
+      }
+    },
+  }
+}
+
+async function evaluate(page, expression) {
+  const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  })
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? expression)
+  return result.value
+}
+
+async function waitFor(page, expression, limitMs) {
+  for (const until = Date.now() + limitMs; Date.now() < until; await sleep(100)) {
+    if (await evaluate(page, `(() => { try { return ${expression} } catch { return false } })()`)) {
+      return
+    }
+  }
+  throw new Error(`timed out waiting for ${expression}`)
+}
+
+async function metrics(page) {
+  const { metrics: list } = await page.send('Performance.getMetrics')
   return Object.fromEntries(list.map(({ name, value }) => [name, value]))
 }

@@ -96,6 +96,17 @@ test.describe('signed in', () => {
     await expect(cards(page)).toHaveCount(Number(total))
   })
 
+  test('leads from the group popup to group management, leaving the popup behind', async ({
+    page,
+  }) => {
+    await openDevices(page)
+    await groupButton(page).click()
+    await page.getByRole('button', { name: '分组管理' }).click()
+    await expect(page.locator('.van-nav-bar__title').last()).toHaveText('分组管理')
+    await expect(page).toHaveURL(/#\/pages\/group\/group$/)
+    await expect(page.locator('.select-group')).toBeHidden()
+  })
+
   test('reboots after confirmation and sends nothing when cancelled', async ({ page }) => {
     await openDevices(page)
     const sent: unknown[] = []

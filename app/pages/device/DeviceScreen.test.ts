@@ -90,6 +90,8 @@ describe('DeviceScreen loading', () => {
     expect(api.get).toHaveBeenCalledWith('user/device/list?groupId=0&page=1&size=2000')
     expect(screen.find('.device-screen__group').text()).toBe('未分组【2】')
     expect(screen.findAll('.device-card')).toHaveLength(2)
+    const shareCard = vi.mocked(context.setShareCard).mock.calls[0][0]
+    expect(shareCard()).toEqual({ title: 'Quillora', path: '/pages/device/index' })
     screen.unmount()
   })
 
@@ -220,12 +222,16 @@ describe('DeviceScreen groups and moves', () => {
     screen.unmount()
   })
 
-  it('tells the cards to stop while the screen is hidden', async () => {
+  it('tells the cards to stop and closes its popups while the screen is hidden', async () => {
     const screen = mountScreen()
     await flushPromises()
+    await screen.find('.device-screen__group').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.select-group')).not.toBeNull()
     ;(context.visible as { value: boolean }).value = false
     await flushPromises()
     expect(screen.findComponent({ name: 'DeviceCard' }).props('isShow')).toBe(false)
+    expect(document.querySelector('.select-group')).toBeNull()
     screen.unmount()
   })
 })
