@@ -43,9 +43,11 @@ const workDir = mkdtempSync(path.join(root, '.tmp', 'bench-'))
 const env = stackEnv({ appPort, phonePort, diskPort, dataDir: path.join(workDir, 'data') })
 
 console.log(`building and starting the stack with ${DEVICES} devices on the bench account…`)
-const builds = buildStack(env, path.join(workDir, 'build'))
+console.log(`(build and server logs: ${path.join(workDir, 'logs')}, kept with KEEP_BENCH_DATA=1)`)
+const builds = await buildWithRetries()
 const stop = await startStack(env, builds, {
   appPort,
+  logDir: path.join(workDir, 'logs'),
   extraEnv: {
     PHONE_SERVICE_BENCH_DEVICES: String(DEVICES),
     PHONE_SERVICE_BENCH_PHONE: BENCH_PHONE,
@@ -108,7 +110,7 @@ try {
       (counts.newLongTasks.length ? `, longest ${round(Math.max(...counts.newLongTasks))} ms` : ''),
   )
   console.log(
-    `  frames, idle (5 s):                   ${round(frameStats.perSecond)} per s, worst gap ${round(frameStats.worst)} ms`,
+    `  frames, idle (5 s):                  ${round(frameStats.perSecond)} per s, worst gap ${round(frameStats.worst)} ms`,
   )
   console.log(
     `  frames, scrolling the grid (3 s):    ${round(scroll.perSecond)} per s, worst gap ${round(scroll.worst)} ms`,
@@ -199,6 +201,19 @@ function instrumentPage(sessionText, expectedCards) {
       }
       requestAnimationFrame(tick)
     })
+}
+
+/** Builds quietly; Vite refuses to build while another build of the project runs, so wait and retry. */
+async function buildWithRetries() {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return buildStack(env, path.join(workDir, 'build'), { quiet: true })
+    } catch (error) {
+      if (attempt === 3) throw error
+      console.log('the build failed; trying again in 10 s')
+      await sleep(10000)
+    }
+  }
 }
 
 async function signIn(phoneUrl) {
