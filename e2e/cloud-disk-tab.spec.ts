@@ -86,9 +86,15 @@ function collectLog(page: Page): string[] {
 }
 
 test('signed out, the cloud-disk tab opens the login screen', async ({ page }) => {
-  await page.goto(`/${TAB}`)
+  await page.goto('/')
+  await page.locator('.van-tabbar').getByText('云盘', { exact: true }).click()
   await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/auth/login')
   await expect(page.locator('.van-tabbar')).toHaveCount(0)
+  await expect(page.locator('.cloud-disk-screen')).toHaveCount(0)
+
+  // and so does an address that names the tab
+  await page.goto(`/${TAB}`)
+  await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/auth/login')
 })
 
 test('loads the cloud disk with the token in its address and keeps the title "云盘"', async ({

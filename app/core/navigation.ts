@@ -101,7 +101,9 @@ export class Navigator {
   /** Mirrors the top screen in the address and follows addresses typed by the user. */
   attach(router: Router): void {
     this.router = router
-    router.afterEach((to) => {
+    router.afterEach((to, _from, failure) => {
+      // a cancelled or duplicate navigation is one of ours that a newer move replaced
+      if (failure) return
       const route = to.path.replace(/^\/+/, '')
       if (route && route !== this.top.value?.route && screenInfo(route)) {
         const query = Object.fromEntries(
