@@ -22,3 +22,12 @@ export function filenameFromUrl(url: string): string {
     return 'download'
   }
 }
+
+/** A name that is safe as a single file name: no folders, no way out of the target folder. */
+export function safeFilename(name: string): string {
+  const cleaned = name
+    .replace(/[/\\\u0000-\u001f]/g, '_')
+    .replace(/^\.+/, '_')
+    .trim()
+  return cleaned || 'download'
+}

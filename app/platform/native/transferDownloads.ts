@@ -3,7 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { DownloadState } from '../types.ts'
 import type { DownloadManager, DownloadProgress, DownloadResult } from '../types.ts'
-import { filenameFromUrl } from '../contentDisposition.ts'
+import { filenameFromUrl, safeFilename } from '../contentDisposition.ts'
 
 /** Native downloads: the file-transfer plugin saves into the app's documents directory. */
 export class NativeDownloadManager implements DownloadManager {
@@ -11,7 +11,8 @@ export class NativeDownloadManager implements DownloadManager {
     url: string,
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<DownloadResult> {
-    const filename = `${Date.now()}-${filenameFromUrl(url)}`
+    // the name comes from the address: it must not lead out of the documents folder
+    const filename = `${Date.now()}-${safeFilename(filenameFromUrl(url))}`
     onProgress({ state: DownloadState.started, received: 0, total: 0 })
     const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: filename })
     const listener = await FileTransfer.addListener('progress', (status) => {
