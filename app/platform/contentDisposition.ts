@@ -26,6 +26,8 @@ export function filenameFromUrl(url: string): string {
 /** A name that is safe as a single file name: no folders, no way out of the target folder. */
 export function safeFilename(name: string): string {
   const cleaned = name
+    // control characters are as unwelcome in a file name as separators
+    // eslint-disable-next-line no-control-regex
     .replace(/[/\\\u0000-\u001f]/g, '_')
     .replace(/^\.+/, '_')
     .trim()
