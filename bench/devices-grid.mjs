@@ -44,21 +44,21 @@ const env = stackEnv({ appPort, phonePort, diskPort, dataDir: path.join(workDir,
 
 console.log(`building and starting the stack with ${DEVICES} devices on the bench account…`)
 console.log(`(build and server logs: ${path.join(workDir, 'logs')}, kept with KEEP_BENCH_DATA=1)`)
-const builds = await buildWithRetries()
-const stop = await startStack(env, builds, {
-  appPort,
-  logDir: path.join(workDir, 'logs'),
-  extraEnv: {
-    PHONE_SERVICE_BENCH_DEVICES: String(DEVICES),
-    PHONE_SERVICE_BENCH_PHONE: BENCH_PHONE,
-    // a log line per screenshot would measure the terminal, not the app
-    PHONE_SERVICE_LOG_LEVEL: 'warn',
-    DISK_SERVER_LOG_LEVEL: 'warn',
-  },
-})
-
 let browser
+let stop = () => {}
 try {
+  const builds = await buildWithRetries()
+  stop = await startStack(env, builds, {
+    appPort,
+    logDir: path.join(workDir, 'logs'),
+    extraEnv: {
+      PHONE_SERVICE_BENCH_DEVICES: String(DEVICES),
+      PHONE_SERVICE_BENCH_PHONE: BENCH_PHONE,
+      // a log line per screenshot would measure the terminal, not the app
+      PHONE_SERVICE_LOG_LEVEL: 'warn',
+      DISK_SERVER_LOG_LEVEL: 'warn',
+    },
+  })
   const session = await signIn(`http://localhost:${phonePort}`)
   browser = await launchChromium()
   const page = browser.page
