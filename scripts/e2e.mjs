@@ -39,7 +39,7 @@ try {
     logDir,
     extraEnv: {
       PHONE_SERVICE_REBOOT_MS: '1500',
-      // one seeded account per spec file that changes data (e2e/support/accounts.ts)
+      // one seeded account per test file that changes data (e2e/support/accounts.ts)
       PHONE_SERVICE_DEMO_PHONES: Array.from({ length: 10 }, (_, i) => `1380013800${i}`).join(','),
     },
   })

@@ -1,5 +1,5 @@
-// Accounts seeded with the demo data for the browser tests. Each spec file that changes devices or
-// groups uses an account of its own, so spec files can run side by side.
+// Accounts seeded with the demo data for the browser tests. Each test file that changes devices or
+// groups uses an account of its own, so test files can run side by side.
 export const DEMO_PASSWORD = 'quillora123'
 
 export const accounts = {

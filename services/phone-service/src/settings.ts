@@ -8,7 +8,7 @@ export interface Settings {
   dataDir: string
   corsOrigins: string[]
   demoPhone: string
-  /** more accounts seeded like the demo account (the browser tests give each spec its own) */
+  /** more accounts seeded like the demo account (each browser test file gets its own) */
   demoPhones: string[]
   demoPassword: string
   benchPhone: string
