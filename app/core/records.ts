@@ -14,6 +14,11 @@ export interface Session {
   [field: string]: unknown
 }
 
+/** A Session is any JSON record; the service may add fields the app does not read. */
+export function isSession(value: unknown): value is Session {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 export interface Device {
   id: number
   udid: string

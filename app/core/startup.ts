@@ -1,6 +1,6 @@
 import type { AppStore } from './appStore.ts'
 import type { PersistentStore } from '../platform/types.ts'
-import type { Session } from './records.ts'
+import { isSession } from './records.ts'
 import { StorageKey } from './storageKeys.ts'
 
 /**
@@ -16,7 +16,7 @@ export function restoreSession(store: AppStore, persistent: PersistentStore): bo
   } catch {
     return false
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
-  store.login(value as Session)
+  if (!isSession(value)) return false
+  store.login(value)
   return true
 }
