@@ -17,6 +17,7 @@ import { createTranslator } from './i18n/translator.ts'
 import { Preference } from './model/preference.ts'
 import { User } from './model/user.ts'
 import App from './views/App.vue'
+import { routes } from './views/routes.ts'
 
 const app = createApp(App)
 
@@ -34,7 +35,7 @@ const lang = chooseLanguage(navigator.language, document.cookie)
 const store = reactive(createFrontEndState(user, lang, reactive(new Preference())))
 
 // 5. the router and its navigation hook
-const router = createAppRouter(store)
+const router = createAppRouter(store, routes)
 
 // 6. the UI kit's dialogs and toasts
 app.use(ElMessage).use(ElMessageBox)

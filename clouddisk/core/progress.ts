@@ -25,3 +25,8 @@ export function progressDone(): void {
   running -= 1
   if (running === 0 && containerPresent()) NProgress.done()
 }
+
+/** How many navigations and requests are under way (for tests). */
+export function progressRunning(): number {
+  return running
+}

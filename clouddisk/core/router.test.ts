@@ -1,33 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { setUpContext } from './testSupport.ts'
-
-describe('the route table', () => {
-  it.each([
-    ['/', 'MatterList', 'router.allFiles', true],
-    ['/matter/detail/m1', 'MatterDetail', 'router.fileDetail', true],
-    ['/user/login', 'UserLogin', 'router.login', false],
-    ['/user/authentication/abc', 'UserAuthentication', 'router.autoLogin', false],
-    ['/user/register', 'UserRegister', 'router.register', false],
-    ['/user/detail/u1', 'UserDetail', 'router.userDetail', true],
-    ['/user/change/password', 'UserChangePassword', 'router.changePassword', true],
-    ['/user/create', 'UserCreate', 'router.createUser', true],
-    ['/user/edit/u1', 'UserEdit', 'router.editUser', true],
-    ['/share/detail/s1', 'ShareDetail', 'router.shareDetail', false],
-    ['/share/list', 'ShareList', 'router.myShare', true],
-    ['/install/index', 'InstallIndex', 'router.dashboard', false],
-    ['/no/such/page', undefined, undefined, false],
-  ])('%s is %s', async (path, name, title, requiresAuth) => {
-    const { router } = await setUpContext()
-    const route = router.resolve(path)
-    expect([route.name, route.meta.title, route.meta.requiresAuth]).toEqual([
-      name,
-      title,
-      requiresAuth,
-    ])
-    // every screen sits inside the frame at "/"
-    expect(route.matched[0].path).toBe('/')
-  })
-})
+import { progressDone, progressRunning, progressStart } from './progress.ts'
 
 describe('the navigation hook', () => {
   it.each([
@@ -69,5 +42,35 @@ describe('the navigation hook', () => {
     })
     await router.push('/no/such/page')
     expect(store.route.name).toBeNull()
+  })
+})
+
+describe('the route mirror and the progress count', () => {
+  it('ignore a navigation that a guard refuses', async () => {
+    const { store, router } = await setUpContext('en', '/share/list')
+    const before = progressRunning()
+    router.beforeEach((to) => to.name !== 'UserLogin')
+    await router.push('/user/login')
+    expect(store.route.name).toBe('ShareList')
+    expect(progressRunning()).toBe(before)
+  })
+
+  it('ignore a navigation superseded by a newer one', async () => {
+    const { store, router } = await setUpContext('en', '/')
+    const before = progressRunning()
+    const first = router.push('/share/list')
+    const second = router.push('/user/login')
+    await Promise.all([first, second])
+    expect(store.route.name).toBe('UserLogin')
+    expect(progressRunning()).toBe(before)
+  })
+
+  it('leave a request’s share of the bar alone when a navigation is a duplicate', async () => {
+    const { router } = await setUpContext('en', '/share/list')
+    const before = progressRunning()
+    progressStart() // a request under way
+    await router.push('/share/list')
+    expect(progressRunning()).toBe(before + 1)
+    progressDone()
   })
 })

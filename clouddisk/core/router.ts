@@ -1,14 +1,24 @@
-// The router in hash mode, its navigation hook and the route mirror in FrontEndState.
+// The router in hash mode, its navigation hook and the route mirror in FrontEndState. The route
+// table itself lives with the screens it names.
 import {
   createRouter,
   createWebHashHistory,
+  isNavigationFailure,
   type RouteLocationNormalized,
   type Router,
   type RouteRecordRaw,
 } from 'vue-router'
+import type { MessageKey } from '../i18n/catalogue.ts'
 import { progressDone, progressStart } from './progress.ts'
-import { routes as routeTable } from './routes.ts'
-import { mirrorRoute, type FrontEndState } from './state.ts'
+import { mirrorRoute, type Breadcrumb, type FrontEndState } from './state.ts'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: MessageKey
+    requiresAuth?: boolean
+    breadcrumbs?: Breadcrumb[]
+  }
+}
 
 /** Empties the trail in place (views keep the same list) and appends the target's own entries. */
 export function rebuildBreadcrumbs(store: FrontEndState, to: RouteLocationNormalized): void {
@@ -18,7 +28,7 @@ export function rebuildBreadcrumbs(store: FrontEndState, to: RouteLocationNormal
 
 export function createAppRouter(
   store: FrontEndState,
-  routes: RouteRecordRaw[] = routeTable,
+  routes: RouteRecordRaw[],
   history = createWebHashHistory(),
 ): Router {
   const router = createRouter({
@@ -27,19 +37,29 @@ export function createAppRouter(
     linkActiveClass: 'is-link-active',
     scrollBehavior: () => ({ top: 0 }),
   })
+  // Navigations that ran the hook and have not ended yet. A duplicated navigation reaches the
+  // after-hooks without passing the hook, so only these may stop the progress bar.
+  const underWay = new WeakSet<RouteLocationNormalized>()
+  const finish = (to: RouteLocationNormalized | undefined) => {
+    if (to && underWay.delete(to)) progressDone()
+  }
   // never blocks or redirects: screens learn about a missing sign-in from the server
   router.beforeEach((to) => {
-    progressStart()
+    if (!underWay.has(to)) {
+      underWay.add(to)
+      progressStart()
+    }
     rebuildBreadcrumbs(store, to)
   })
-  router.afterEach(() => progressDone())
-  router.onError(() => progressDone())
+  router.afterEach((to) => finish(to))
+  router.onError((_error, to) => finish(to))
   return router
 }
 
-/** Keeps `store.route` in step with the router after every navigation. */
+/** Keeps `store.route` in step with the router after every navigation that really happened. */
 export function bindRouteMirror(store: FrontEndState, router: Router): void {
-  router.afterEach((to) => {
+  router.afterEach((to, _from, failure) => {
+    if (isNavigationFailure(failure)) return
     store.route = mirrorRoute(to)
   })
 }

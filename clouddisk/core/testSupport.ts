@@ -12,6 +12,8 @@ import { createTranslator } from '../i18n/translator.ts'
 import type { Locale } from '../i18n/catalogue.ts'
 import { Preference } from '../model/preference.ts'
 import { User } from '../model/user.ts'
+// the real table, so tests navigate by the names and paths the screens use
+import { routes } from '../views/routes.ts'
 import { publish, unpublishAll } from './context.ts'
 import { httpClient } from './http.ts'
 import { bindRouteMirror, createAppRouter } from './router.ts'
@@ -29,7 +31,7 @@ export async function setUpContext(lang: Locale = 'en', startAt = '/'): Promise<
   const store = reactive(
     createFrontEndState(reactive(new User()), lang, reactive(new Preference())),
   )
-  const router = createAppRouter(store, undefined, createMemoryHistory())
+  const router = createAppRouter(store, routes, createMemoryHistory())
   publish({ store, router, i18n: createTranslator(lang) })
   bindRouteMirror(store, router)
   await router.push(startAt)

@@ -1,18 +1,9 @@
 // The route table: one frame at "/" and every screen below it, each loaded on first visit.
 import type { RouteRecordRaw } from 'vue-router'
-import type { MessageKey } from '../i18n/catalogue.ts'
-import type { Breadcrumb } from './state.ts'
-
-declare module 'vue-router' {
-  interface RouteMeta {
-    title?: MessageKey
-    requiresAuth?: boolean
-    breadcrumbs?: Breadcrumb[]
-  }
-}
+import type { Breadcrumb } from '../core/state.ts'
 
 // screens that are not built yet show their title inside the frame
-const pending = () => import('../views/common/PendingScreen.vue')
+const pending = () => import('./common/PendingScreen.vue')
 
 const allFiles: Breadcrumb = { name: 'MatterList', title: 'router.allFiles' }
 const users: Breadcrumb = { name: 'UserList', title: 'router.users' }
@@ -20,7 +11,7 @@ const users: Breadcrumb = { name: 'UserList', title: 'router.users' }
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
-    component: () => import('../views/layout/PageFrame.vue'),
+    component: () => import('./layout/PageFrame.vue'),
     children: [
       {
         path: '',
@@ -124,7 +115,7 @@ export const routes: RouteRecordRaw[] = [
       },
       {
         path: ':pathMatch(.*)*',
-        component: () => import('../views/layout/NotFound.vue'),
+        component: () => import('./layout/NotFound.vue'),
         meta: { requiresAuth: false },
       },
     ],
