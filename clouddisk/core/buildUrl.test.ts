@@ -65,6 +65,23 @@ describe('buildUrl', () => {
       'https://disk.example.com/api/share/zip?a=1&_ak=T',
     ],
     ['https://console.example.com/api/user/info', 'https://disk.example.com/api/user/info?_ak=T'],
+    [
+      'http://127.0.0.1:5173/api/matter/zip?uuids=a',
+      'https://disk.example.com/api/matter/zip?uuids=a&_ak=T',
+    ],
+    [
+      'capacitor://localhost/api/matter/zip?uuids=a',
+      'https://disk.example.com/api/matter/zip?uuids=a&_ak=T',
+    ],
+    [
+      'https://disk.example.com/api/matter/zip?uuids=a',
+      'https://disk.example.com/api/matter/zip?uuids=a&_ak=T',
+    ],
+    // only a leading origin is taken away, never one further on in the address
+    [
+      '/api/alien/download/1/http:localhost',
+      'https://disk.example.com/api/alien/download/1/http:localhost?_ak=T',
+    ],
   ])('%s becomes %s', (path, expected) => {
     setPageQuery('?_ak=T')
     expect(buildUrl(path, settings)).toBe(expected)

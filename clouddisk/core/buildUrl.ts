@@ -10,17 +10,25 @@ export interface UrlSettings {
 
 const defaults: UrlSettings = { base: cloudDiskBase, consoleOrigin }
 
-function removeFirst(text: string, part: string | RegExp): string {
-  return part === '' ? text : text.replace(part, '')
+// every origin the front end can run from that is not the disk server: the app's own files and
+// web views (capacitor, localhost or 127.0.0.1 with any port), the dev servers
+const LOCAL_ORIGIN =
+  /^(?:(?:https?|capacitor|ionic):\/\/(?:localhost|127\.0\.0\.1)(?::\d+)?|file:\/\/)/i
+
+function startsWithOrigin(text: string, origin: string): boolean {
+  if (origin === '' || !text.startsWith(origin)) return false
+  const next = text.charAt(origin.length)
+  return next === '' || next === '/' || next === '?'
 }
 
 export function buildUrl(path: string, settings: UrlSettings = defaults): string {
   const token = currentToken()
-  // any port: the app and the dev servers run on localhost with one
-  let stripped = removeFirst(path, /http:\/\/localhost(:\d+)?/)
-  stripped = removeFirst(stripped, /https:\/\/localhost(:\d+)?/)
-  stripped = removeFirst(stripped, settings.consoleOrigin)
-  stripped = removeFirst(stripped, 'file://')
+  let stripped = path
+  // the page may be served by the disk server itself: its own origin is not given twice
+  if (startsWithOrigin(stripped, settings.base)) stripped = stripped.slice(settings.base.length)
+  else if (startsWithOrigin(stripped, settings.consoleOrigin)) {
+    stripped = stripped.slice(settings.consoleOrigin.length)
+  } else stripped = stripped.replace(LOCAL_ORIGIN, '')
   const url = settings.base + stripped
   if (!token) return url
   return url + (stripped.includes('?') ? '&_ak=' : '?_ak=') + token
