@@ -17,11 +17,15 @@ import { createTranslator } from './i18n/translator.ts'
 import { Preference } from './model/preference.ts'
 import { User } from './model/user.ts'
 import App from './views/App.vue'
+import { bringUpCopyService } from './widgets/copyService.ts'
+import { validator } from './widgets/validator.ts'
+import './widgets/validator.css'
 import { routes } from './views/routes.ts'
 
 const app = createApp(App)
 
 // 1. view-wide markers
+app.directive('validator', validator)
 for (const install of pageServices.directives) install(app)
 
 // 2. the signed-in user, from the persistent store
@@ -46,6 +50,7 @@ bindRouteMirror(store, router)
 
 // 8. the HTTP client, the progress bar facility, then the page services in their order
 bringUpHttpClient()
+bringUpCopyService()
 for (const bringUp of pageServices.services) bringUp()
 
 // 9. formatters
