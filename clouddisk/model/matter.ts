@@ -23,6 +23,15 @@ export function namePathSegment(name: string | null | undefined): string {
   return (name ?? '').replace(/[%#?/\\]/g, (character) => encodeURIComponent(character))
 }
 
+function alienPath(matter: Matter, kind: 'download' | 'preview'): string {
+  return `/api/alien/${kind}/${matter.uuid ?? ''}/${namePathSegment(matter.name)}`
+}
+
+function shareQuery(shareUuid: string, shareCode: string, shareRootUuid: string): string {
+  const part = encodeURIComponent
+  return `?shareUuid=${part(shareUuid)}&shareCode=${part(shareCode)}&shareRootUuid=${part(shareRootUuid)}`
+}
+
 function recordOrNull(payload: unknown): object | null {
   return isRecord(payload) ? payload : null
 }
@@ -125,19 +134,14 @@ export class Matter extends BaseEntity {
     return MATTER_ICONS[iconKindOf(this.name, this.dir)]
   }
 
-  /** "{uuid}/{name}" as the alien addresses take it. */
-  private alienPath(kind: 'download' | 'preview'): string {
-    return `/api/alien/${kind}/${this.uuid ?? ''}/${namePathSegment(this.name)}`
-  }
-
   getDownloadUrl(downloadTokenUuid?: string | null): string {
     const token = downloadTokenUuid ? `?downloadTokenUuid=${downloadTokenUuid}` : ''
-    return buildUrl(this.alienPath('download') + token)
+    return buildUrl(alienPath(this, 'download') + token)
   }
 
   getPreviewUrl(downloadTokenUuid?: string | null): string {
     const path =
-      this.alienPath('preview') +
+      alienPath(this, 'preview') +
       (downloadTokenUuid ? `?downloadTokenUuid=${downloadTokenUuid}` : '')
     // from the app's own files the page origin reaches no server: go to the server with the
     // user's token, as the download does, so a private file still previews
@@ -145,19 +149,14 @@ export class Matter extends BaseEntity {
     return currentHost() + path
   }
 
-  private shareQuery(shareUuid: string, shareCode: string, shareRootUuid: string): string {
-    const part = encodeURIComponent
-    return `?shareUuid=${part(shareUuid)}&shareCode=${part(shareCode)}&shareRootUuid=${part(shareRootUuid)}`
-  }
-
   getShareDownloadUrl(shareUuid: string, shareCode: string, shareRootUuid: string): string {
-    const query = this.shareQuery(shareUuid, shareCode, shareRootUuid)
-    return pageOriginBase(cloudDiskBase) + this.alienPath('download') + query
+    const query = shareQuery(shareUuid, shareCode, shareRootUuid)
+    return pageOriginBase(cloudDiskBase) + alienPath(this, 'download') + query
   }
 
   getSharePreviewUrl(shareUuid: string, shareCode: string, shareRootUuid: string): string {
-    const query = this.shareQuery(shareUuid, shareCode, shareRootUuid)
-    return pageOriginBase(cloudDiskBase) + this.alienPath('preview') + query
+    const query = shareQuery(shareUuid, shareCode, shareRootUuid)
+    return pageOriginBase(cloudDiskBase) + alienPath(this, 'preview') + query
   }
 
   /** Always on the disk server with the user's token, whichever origin the page runs from. */

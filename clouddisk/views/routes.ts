@@ -16,7 +16,7 @@ export const routes: RouteRecordRaw[] = [
       {
         path: '',
         name: 'MatterList',
-        component: pending,
+        component: () => import('./matter/MatterList.vue'),
         meta: { title: 'router.allFiles', requiresAuth: true, breadcrumbs: [allFiles] },
       },
       {

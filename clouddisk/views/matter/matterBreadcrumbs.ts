@@ -1,0 +1,33 @@
+// The breadcrumb trail of a directory shown in the file browser: "All Files", then each
+// ancestor from the top down as links, then the directory itself as plain text.
+import type { QueryParams } from '../../core/base.ts'
+import type { Breadcrumb } from '../../core/state.ts'
+import { MATTER_ROOT, type Matter } from '../../model/matter.ts'
+
+function crumbQuery(params: QueryParams, puuid: string, now: number): Record<string, string> {
+  const query: Record<string, string> = {}
+  for (const [key, value] of Object.entries(params)) {
+    if (value !== null && value !== undefined && value !== '') query[key] = String(value)
+  }
+  // a fresh _t makes a link to the directory already shown a new address, so it reloads
+  return { ...query, puuid, _t: String(now) }
+}
+
+export function topLevelTrail(): Breadcrumb[] {
+  return [{ title: 'matter.allFiles' }]
+}
+
+export function directoryTrail(directory: Matter, params: QueryParams, now: number): Breadcrumb[] {
+  const ancestors: Matter[] = []
+  for (let parent = directory.parent; parent; parent = parent.parent) ancestors.unshift(parent)
+  return [
+    { title: 'matter.allFiles', path: '/', query: crumbQuery(params, MATTER_ROOT, now) },
+    ...ancestors.map((ancestor): Breadcrumb => ({
+      title: ancestor.name ?? '',
+      displayDirect: true,
+      path: '/',
+      query: crumbQuery(params, ancestor.uuid ?? MATTER_ROOT, now),
+    })),
+    { title: directory.name ?? '', displayDirect: true },
+  ]
+}
