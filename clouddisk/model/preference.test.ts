@@ -33,3 +33,36 @@ describe('Preference.httpFetch', () => {
     expect(document.title).toBe('Plain')
   })
 })
+
+describe('Preference.updateTitleAndFavicon', () => {
+  it('reuses the page’s own icon link and moves it to the end of the head', () => {
+    document.head.innerHTML = '<link rel="icon" href="/old.ico"><meta name="x">'
+    const preference = new Preference()
+    preference.render({ name: 'Disk', faviconUrl: '/new.ico' })
+    preference.updateTitleAndFavicon()
+    const links = document.head.querySelectorAll('link')
+    expect(links).toHaveLength(1)
+    expect([links[0].rel, links[0].getAttribute('href')]).toEqual(['shortcut icon', '/new.ico'])
+    expect(document.head.querySelector('meta')?.nextElementSibling).toBe(links[0])
+  })
+
+  it('keeps the title when the site has no name', () => {
+    const preference = new Preference()
+    preference.updateTitleAndFavicon()
+    expect(document.title).toBe('OrvaneKeld')
+  })
+})
+
+describe('a preference answer that is not an envelope', () => {
+  it('changes nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    fakeServer(() => ({ body: '<html>proxy login page</html>' }))
+    const preference = new Preference()
+    await preference.httpFetch()
+    expect([document.title, preference.allowRegister, preference.name]).toEqual([
+      'OrvaneKeld',
+      false,
+      null,
+    ])
+  })
+})

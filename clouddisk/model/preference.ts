@@ -1,6 +1,19 @@
 // The site preference: name, icon and limits of the site, fetched when the front end starts.
+import DOMPurify from 'dompurify'
 import type { FailureCallback, SuccessCallback } from '../core/base.ts'
 import { BaseEntity } from '../core/baseEntity.ts'
+
+// the footer texts may carry links and simple formatting, never scripts, styles or frames
+const FOOTER_MARKUP = {
+  ALLOWED_TAGS: ['a', 'b', 'strong', 'i', 'em', 'u', 'br', 'span', 'small', 'p'],
+  ALLOWED_ATTR: ['href', 'target', 'rel', 'title'],
+}
+
+/** Footer markup with everything but links and simple formatting removed. */
+export function sanitiseFooter(markup: string | null | undefined): string {
+  if (!markup) return ''
+  return DOMPurify.sanitize(markup, FOOTER_MARKUP)
+}
 
 export class Preference extends BaseEntity {
   static override entityName = 'Preference'
@@ -45,6 +58,15 @@ export class Preference extends BaseEntity {
       link.href = this.faviconUrl
       document.head.appendChild(link)
     }
-    document.title = this.name ?? ''
+    // a site without a name keeps the title it has
+    if (this.name) document.title = this.name
+  }
+
+  copyrightHtml(): string {
+    return sanitiseFooter(this.copyright)
+  }
+
+  recordHtml(): string {
+    return sanitiseFooter(this.record)
   }
 }

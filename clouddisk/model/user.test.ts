@@ -1,12 +1,21 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope, fakeServer, setUpContext } from '../core/testSupport.ts'
+import { DEFAULT_AVATAR } from './defaultAvatar.ts'
 import { User } from './user.ts'
 
-beforeEach(() => localStorage.clear())
+vi.mock('../core/toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))
+
+beforeEach(async () => {
+  localStorage.clear()
+  await setUpContext()
+})
 
 describe('User in the persistent store', () => {
   it.each([
     ['text that is not JSON', '{not json'],
     ['JSON that is not a record', '[1,2]'],
+    ['a JSON text', '"alice"'],
+    ['JSON null', 'null'],
   ])('drops %s and stays a guest', (_, stored) => {
     localStorage.setItem('user', stored)
     const user = new User()
@@ -41,5 +50,96 @@ describe('User in the persistent store', () => {
       -1,
     ])
     expect(localStorage.getItem('user')).toBeNull()
+  })
+})
+
+const record = {
+  uuid: 'u1',
+  username: 'alice',
+  role: 'ADMINISTRATOR',
+  avatarUrl: '/api/alien/preview/a1/me.png',
+  totalSizeLimit: 1024,
+  lastTime: '2024-01-02 03:04:05',
+  validatorSchema: { evil: true },
+  userProfile: { x: 1 },
+  avatar: 'blob',
+  password: 'secret',
+}
+
+describe('signing in and out', () => {
+  it('stores the sign-in record without the members that do not belong there, and restores it', async () => {
+    const requests = fakeServer(() => ({
+      body: envelope(record),
+      headers: { authorization: 'token-1' },
+    }))
+    const user = new User()
+    const success = vi.fn()
+    await user.httpLogin('alice', 'pw123456', success)
+    expect(requests[0].body).toBe('username=alice&password=pw123456')
+    expect(success).toHaveBeenCalledOnce()
+    const stored = JSON.parse(localStorage.getItem('user') ?? '{}') as Record<string, unknown>
+    for (const member of ['validatorSchema', 'userProfile', 'avatar', 'password']) {
+      expect(stored).not.toHaveProperty(member)
+    }
+    const restored = new User()
+    restored.renderFromLocalStorage()
+    expect([restored.uuid, restored.role, restored.totalSizeLimit]).toEqual([
+      'u1',
+      'ADMINISTRATOR',
+      1024,
+    ])
+    expect(restored.getAvatarUrl()).toBe('/api/alien/preview/a1/me.png?ir=fill_200_200')
+    expect(new User().getAvatarUrl()).toBe(DEFAULT_AVATAR)
+  })
+
+  it.each([
+    ['', '', 'username required'],
+    ['alice', '', 'password required'],
+    [null, 'pw', 'username required'],
+  ])('sends nothing for a sign-in with %j / %j', (username, password, message) => {
+    const requests = fakeServer()
+    const user = new User()
+    expect(user.httpLogin(username, password)).toBe(false)
+    expect([requests.length, user.errorMessage]).toEqual([0, message])
+  })
+
+  it.each([
+    ['', 'pw', 'pw', 'username required'],
+    ['bob', '', '', 'password required'],
+    ['bob', 'pw123456', 'pw123457', 'new and old password not same'],
+  ])('sends nothing for a registration of %j', async (username, password, again, message) => {
+    const requests = fakeServer()
+    const user = new User()
+    await user.httpRegister(username, password, again)
+    expect([requests.length, user.errorMessage]).toEqual([0, message])
+  })
+
+  it('signs out locally even when the server is down', async () => {
+    localStorage.setItem('user', JSON.stringify(record))
+    const user = new User()
+    user.renderFromLocalStorage()
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const requests = fakeServer(() => ({ networkError: true }))
+    const failure = vi.fn()
+    await user.httpLogout(null, failure)
+    expect([user.role, user.uuid, localStorage.getItem('user')]).toEqual(['GUEST', null, null])
+    expect(requests.map((request) => request.url)).toEqual([
+      expect.stringContaining('/api/user/logout'),
+    ])
+    expect(failure).toHaveBeenCalledOnce()
+  })
+})
+
+describe('the username rules', () => {
+  it.each([
+    ['Alice_01', null],
+    ['', 'username required'],
+    ['al-ice', 'only lowercase letter and number and _ is permitted.'],
+    ['<b>x</b>', 'only lowercase letter and number and _ is permitted.'],
+  ])('%j gives %j', (username, message) => {
+    const user = new User()
+    user.username = username
+    user.validate()
+    expect(user.validatorSchema?.username.error).toBe(message)
   })
 })
