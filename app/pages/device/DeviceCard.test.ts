@@ -34,11 +34,43 @@ function controlledFetch() {
   return { fetch, pending }
 }
 
+/** An IntersectionObserver that reports what the test says is near the view. */
+class FakeObserver {
+  static all: FakeObserver[] = []
+  readonly targets = new Set<Element>()
+  constructor(private readonly report: IntersectionObserverCallback) {
+    FakeObserver.all.push(this)
+  }
+  observe(target: Element) {
+    this.targets.add(target)
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target)
+  }
+  disconnect() {
+    this.targets.clear()
+  }
+}
+
+function setNear(element: Element, near: boolean) {
+  for (const observer of FakeObserver.all) {
+    if (!observer.targets.has(element)) continue
+    const entry = { target: element, isIntersecting: near } as IntersectionObserverEntry
+    observer['report']([entry], observer as unknown as IntersectionObserver)
+  }
+}
+
+// a JPEG's first bytes and one byte that tells the answers apart
+const jpeg = (mark: number) => [0xff, 0xd8, 0xff, mark]
+const shown = (mark: number) => `data:image/jpeg;base64,${btoa(String.fromCharCode(...jpeg(mark)))}`
+
 let store: ReturnType<typeof useAppStore>
 
 beforeEach(() => {
   vi.clearAllMocks()
   vi.useFakeTimers()
+  FakeObserver.all = []
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
   setActivePinia(createPinia())
   store = useAppStore()
   store.login({ authToken: 't', id: 42 })
@@ -50,34 +82,48 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function mountCard(isShow: boolean) {
-  return mount(DeviceCard, { props: { it: device, isShow }, attachTo: document.body })
+function mountCard(isShow: boolean, near = true) {
+  const card = mount(DeviceCard, { props: { it: device, isShow }, attachTo: document.body })
+  if (near) setNear(card.element, true)
+  return card
 }
 
 describe('DeviceCard screenshot', () => {
-  it('asks for nothing while hidden and for one screenshot within five seconds of being shown', async () => {
-    const { fetch } = controlledFetch()
+  it('fetches only while its screen is shown and it is near the view, at once when it gets there', async () => {
+    const { fetch, pending } = controlledFetch()
     vi.stubGlobal('fetch', fetch)
-    const card = mountCard(false)
+    const card = mountCard(true, false)
     await vi.advanceTimersByTimeAsync(20000)
     expect(fetch).not.toHaveBeenCalled()
 
-    await card.setProps({ isShow: true })
-    await vi.advanceTimersByTimeAsync(5000)
+    setNear(card.element, true)
+    await flushPromises()
     expect(fetch).toHaveBeenCalledTimes(1)
     expect(fetch.mock.calls[0][0]).toMatch(
       /\/group1\/screenshot\/QLR-0A1B2C3D4E5F\/tmp\/42\.jpg\?width=72&height=128&t=\d+$/,
     )
+    pending[0].answer(jpeg(1))
+    await flushPromises()
+
+    await card.setProps({ isShow: false })
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(fetch).toHaveBeenCalledTimes(1)
+    await card.setProps({ isShow: true })
+    expect(fetch).toHaveBeenCalledTimes(2)
     card.unmount()
   })
 
-  it('fetches at once when created and then every five seconds, keyed by ip on v1', async () => {
-    const { fetch } = controlledFetch()
+  it('refreshes every five seconds, keyed by ip on v1, and stops when removed', async () => {
+    const fetch = vi.fn(async () => new Response(new Uint8Array(jpeg(1))))
     vi.stubGlobal('fetch', fetch)
     store.setIsV2(false)
     const card = mountCard(true)
+    await flushPromises()
     expect(fetch).toHaveBeenCalledTimes(1)
-    expect(fetch.mock.calls[0][0]).toContain('/api/file/group1/screenshot/10.0.0.7/tmp/42.jpg?')
+    expect(fetch.mock.calls[0]).toEqual([
+      expect.stringContaining('/api/file/group1/screenshot/10.0.0.7/tmp/42.jpg?'),
+      expect.anything(),
+    ])
     await vi.advanceTimersByTimeAsync(15000)
     expect(fetch).toHaveBeenCalledTimes(4)
     card.unmount()
@@ -85,23 +131,48 @@ describe('DeviceCard screenshot', () => {
     expect(fetch).toHaveBeenCalledTimes(4)
   })
 
-  it('shows the answer that arrives last, and keeps the image when a fetch fails', async () => {
+  it('skips a tick while its fetch is pending, and keeps the last image when one fails or is no image', async () => {
     const { fetch, pending } = controlledFetch()
     vi.stubGlobal('fetch', fetch)
     const card = mountCard(true)
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(pending).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(12000)
+    expect(pending).toHaveLength(1)
+    pending[0].answer(jpeg(1))
+    await flushPromises()
+    expect(card.find('img').attributes('src')).toBe(shown(1))
 
-    pending[1].answer([2, 2, 2])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(pending).toHaveLength(2)
+    pending[1].answer([...new TextEncoder().encode('<html>502</html>')])
     await flushPromises()
-    expect(card.find('img').attributes('src')).toBe('data:image/jpeg;base64,AgIC')
-    pending[0].answer([1, 1, 1])
-    await flushPromises()
-    expect(card.find('img').attributes('src')).toBe('data:image/jpeg;base64,AQEB')
+    expect(card.find('img').attributes('src')).toBe(shown(1))
 
     fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'))
     await vi.advanceTimersByTimeAsync(5000)
-    expect(card.find('img').attributes('src')).toBe('data:image/jpeg;base64,AQEB')
+    expect(card.find('img').attributes('src')).toBe(shown(1))
+    card.unmount()
+  })
+
+  it('clears its image when it takes another device, fetches at once and drops the late answer', async () => {
+    const { fetch, pending } = controlledFetch()
+    vi.stubGlobal('fetch', fetch)
+    const card = mountCard(true)
+    await flushPromises()
+    pending[0].answer(jpeg(1))
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(pending).toHaveLength(2)
+
+    await card.setProps({ it: { ...device, id: 8, udid: 'QLR-FFFFFFFFFFFF' } })
+    expect(card.find('img').exists()).toBe(false)
+    expect(pending).toHaveLength(3)
+    expect(pending[2].url).toContain('/QLR-FFFFFFFFFFFF/')
+    pending[2].answer(jpeg(3))
+    await flushPromises()
+    // the answer for the device it showed before arrives last and is not shown
+    pending[1].answer(jpeg(2))
+    await flushPromises()
+    expect(card.find('img').attributes('src')).toBe(shown(3))
     card.unmount()
   })
 })

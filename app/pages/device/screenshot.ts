@@ -48,3 +48,14 @@ export async function fetchScreenshot(
     cancel?.removeEventListener('abort', stop)
   }
 }
+
+/** Whether bytes begin like a JPEG, PNG, GIF or WebP file. */
+export function looksLikeImage(bytes: Uint8Array): boolean {
+  const starts = (...head: number[]) => head.every((byte, index) => bytes[index] === byte)
+  return (
+    starts(0xff, 0xd8, 0xff) ||
+    starts(0x89, 0x50, 0x4e, 0x47) ||
+    starts(0x47, 0x49, 0x46, 0x38) ||
+    (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45)
+  )
+}

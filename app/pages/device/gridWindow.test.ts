@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import { rowWindow } from './gridWindow.ts'
+
+describe('rowWindow', () => {
+  // 390 px wide: a row is 152.1 px; the view is 700 px tall
+  const measure = (scrolled: number) => ({ width: 390, viewHeight: 700, scrolled })
+
+  it.each([
+    ['at the top', 0, 0, 10],
+    ['half way down', 30000, 192, 207],
+    ['past the end', 1e6, 500, 500],
+    ['above the grid', -5000, 0, 0],
+  ])('draws the rows within a screen of the view %s', (_where, scrolled, first, end) => {
+    expect(rowWindow(2000, measure(scrolled))).toMatchObject({ first, end, rows: 500 })
+  })
+
+  it('draws every row while the grid has no layout', () => {
+    expect(rowWindow(9, { width: 0, viewHeight: 0, scrolled: 0 })).toMatchObject({
+      first: 0,
+      end: 3,
+      rows: 3,
+    })
+  })
+})
