@@ -15,6 +15,10 @@ import { redactUrl } from './http/redact.ts'
 import { serveWebRoot } from './http/webRoot.ts'
 import { preferenceRoutes } from './preference/preferenceRoutes.ts'
 import type { Settings } from './settings.ts'
+import { ShareAccess } from './share/shareAccess.ts'
+import { ShareCodeThrottle } from './share/shareCodeThrottle.ts'
+import { shareRoutes } from './share/shareRoutes.ts'
+import { shareVisitRoutes } from './share/shareVisitRoutes.ts'
 import { accountRoutes } from './user/accountRoutes.ts'
 import { userRoutes } from './user/userRoutes.ts'
 
@@ -99,6 +103,9 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   }
   await app.register(userRoutes(userContext))
   await app.register(accountRoutes(userContext))
+  const shareAccess = new ShareAccess(storage, clock, new ShareCodeThrottle(clock))
+  await app.register(shareRoutes({ storage, authenticator, clock, access: shareAccess }))
+  await app.register(shareVisitRoutes({ storage, authenticator, access: shareAccess }))
   await serveWebRoot(app, settings.webRoot)
   return { app, storage }
 }

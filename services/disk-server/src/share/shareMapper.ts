@@ -1,4 +1,5 @@
-import type { MatterRecord } from '../matter/matterMapper.ts'
+import { toMatterDetail, toMatterRecord, type MatterRecord } from '../matter/matterMapper.ts'
+import type { MatterRow } from '../matter/matter.table.ts'
 import type { ShareRow, ShareType } from './share.table.ts'
 
 export interface ShareRecord {
@@ -34,4 +35,26 @@ export function toShareRecord(row: ShareRow, username: string): ShareRecord {
     expireInfinity: row.expire_infinity === 1,
     expireTime: row.expire_time,
   }
+}
+
+/** The owner's place of a file in their disk is not a visitor's business. */
+function withoutPath(record: MatterRecord): MatterRecord {
+  const parent = record.parent ? withoutPath(record.parent) : record.parent
+  return { ...record, path: '', ...(parent === undefined ? {} : { parent }) }
+}
+
+/** A matter as a share shows it; visitors do not see where it lies in the owner's disk. */
+export function toSharedMatter(row: MatterRow, privileged: boolean): MatterRecord {
+  const record = toMatterRecord(row)
+  return privileged ? record : withoutPath(record)
+}
+
+/** A browsed directory with its parents, nearest first, cut at the shared directory entered. */
+export function toSharedDirectory(
+  row: MatterRow,
+  ancestors: MatterRow[],
+  privileged: boolean,
+): MatterRecord {
+  const record = toMatterDetail(row, ancestors)
+  return privileged ? record : withoutPath(record)
 }

@@ -1,0 +1,145 @@
+// Who may see what through a share: the code (with its throttle), expiry, and the rule that a
+// visitor reaches only the shared matters and what lies below the shared directory entered.
+import type { Clock } from '../clock.ts'
+import type { Repositories } from '../db/repositories.ts'
+import type { Storage } from '../db/storage.ts'
+import { DiskError } from '../http/envelope.ts'
+import type { MatterRow } from '../matter/matter.table.ts'
+import type { UserRow } from '../user/user.table.ts'
+import { codesMatch } from './shareCode.ts'
+import type { ShareCodeThrottle } from './shareCodeThrottle.ts'
+import { shareMessages } from './shareMessages.ts'
+import type { ShareRow } from './share.table.ts'
+
+export const SHARE_ROOT = 'root'
+const MAX_UUID_LENGTH = 64
+const MAX_CODE_LENGTH = 64
+// deeper than any tree we let anyone build; also ends a walk through a broken parent chain
+const MAX_DEPTH = 1000
+
+export interface ShareVisitRequest {
+  shareUuid: unknown
+  code: unknown
+  caller: UserRow | null
+  /** The client address the code throttle counts by. */
+  client: string
+}
+
+export interface ShareVisit {
+  share: ShareRow
+  /** The owner or an administrator: no code asked, and expiry does not close the share. */
+  privileged: boolean
+  expired: boolean
+}
+
+function text(value: unknown): string {
+  const first = Array.isArray(value) ? value[0] : value
+  return typeof first === 'string' ? first.trim() : ''
+}
+
+export function isShareRoot(uuid: unknown): boolean {
+  const value = text(uuid)
+  return value === '' || value === SHARE_ROOT
+}
+
+export function hasExpired(share: ShareRow, now: number): boolean {
+  if (share.expire_infinity === 1 || !share.expire_time) return false
+  return Date.parse(share.expire_time) < now
+}
+
+const outside = () => new DiskError('UNAUTHORIZED', shareMessages.outsideShare)
+
+export class ShareAccess {
+  constructor(
+    private readonly storage: Storage,
+    private readonly clock: Clock,
+    private readonly throttle: ShareCodeThrottle,
+  ) {}
+
+  private get repos(): Repositories {
+    return this.storage.repositories
+  }
+
+  /** The share, once the caller has shown its code (or owns it); refusals as result codes. */
+  async open(request: ShareVisitRequest): Promise<ShareVisit> {
+    const shareUuid = text(request.shareUuid)
+    if (!shareUuid || shareUuid.length > MAX_UUID_LENGTH) {
+      throw new DiskError('NOT_FOUND', shareMessages.shareGone)
+    }
+    const share = await this.repos.shares.findByUuid(shareUuid)
+    if (!share) throw new DiskError('NOT_FOUND', shareMessages.shareGone)
+    const { caller } = request
+    const privileged =
+      caller !== null && (caller.uuid === share.user_uuid || caller.role === 'ADMINISTRATOR')
+    if (!privileged) this.checkCode(share, text(request.code), request.client)
+    return { share, privileged, expired: hasExpired(share, this.clock()) }
+  }
+
+  private checkCode(share: ShareRow, code: string, client: string): void {
+    if (this.throttle.isBlocked(share.uuid, client)) {
+      throw new DiskError('UNAUTHORIZED', shareMessages.tooManyTries, 429)
+    }
+    if (!code) throw new DiskError('NEED_SHARE_CODE', shareMessages.needCode)
+    if (code.length > MAX_CODE_LENGTH || !codesMatch(code, share.code)) {
+      this.throttle.recordFailure(share.uuid, client)
+      throw new DiskError('SHARE_CODE_ERROR', shareMessages.codeWrong)
+    }
+    this.throttle.recordSuccess(share.uuid, client)
+  }
+
+  /** Refuses a visitor once the share has expired; its owner goes on. */
+  requireLive(visit: ShareVisit): void {
+    if (visit.expired && !visit.privileged) {
+      throw new DiskError('UNAUTHORIZED', shareMessages.expired)
+    }
+  }
+
+  /** The matters the share holds that still exist, in the order they were chosen. */
+  async sharedMatters(share: ShareRow): Promise<MatterRow[]> {
+    const uuids = await this.repos.shares.matterUuids(share.uuid)
+    const rows = await Promise.all(uuids.map((uuid) => this.repos.matters.findByUuid(uuid)))
+    return rows.filter(
+      (row): row is MatterRow => row !== undefined && row.user_uuid === share.user_uuid,
+    )
+  }
+
+  /**
+   * A matter seen through the share: at the top level (`rootUuid` "root") one of the shared
+   * matters; below it, the shared directory `rootUuid` itself or a matter under it.
+   */
+  async reach(visit: ShareVisit, matterUuid: unknown, rootUuid: unknown): Promise<MatterRow> {
+    this.requireLive(visit)
+    const uuid = text(matterUuid)
+    if (!uuid || uuid.length > MAX_UUID_LENGTH) throw outside()
+    const matter = await this.repos.matters.findByUuid(uuid)
+    if (!matter || matter.user_uuid !== visit.share.user_uuid) throw outside()
+    const shared = await this.repos.shares.matterUuids(visit.share.uuid)
+    if (isShareRoot(rootUuid)) {
+      if (!shared.includes(matter.uuid)) throw outside()
+      return matter
+    }
+    const root = text(rootUuid)
+    if (!shared.includes(root)) throw outside()
+    if (matter.uuid === root) return matter
+    const chain = await this.ancestors(matter, root)
+    if (chain.at(-1)?.uuid !== root) throw outside()
+    return matter
+  }
+
+  /**
+   * The directories above a matter, nearest first, up to and including `stopUuid` (or up to
+   * the top of the disk when it is never met).
+   */
+  async ancestors(matter: MatterRow, stopUuid: string): Promise<MatterRow[]> {
+    const chain: MatterRow[] = []
+    let puuid = matter.puuid
+    while (puuid && puuid !== SHARE_ROOT && chain.length < MAX_DEPTH) {
+      const parent = await this.repos.matters.findByUuid(puuid)
+      if (!parent || parent.user_uuid !== matter.user_uuid) break
+      chain.push(parent)
+      if (parent.uuid === stopUuid) break
+      puuid = parent.puuid
+    }
+    return chain
+  }
+}
