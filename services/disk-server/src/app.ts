@@ -5,14 +5,16 @@ import type { Kysely } from 'kysely'
 import { Authenticator } from './auth/authenticator.ts'
 import { httpQuilloraAccounts, type QuilloraAccounts } from './auth/quillora.ts'
 import { systemClock, type Clock } from './clock.ts'
-import { openSqlite, type Database } from './db/database.ts'
-import { seedDefaults } from './db/seed.ts'
+import type { Database } from './db/database.ts'
 import { Storage } from './db/storage.ts'
 import { answerFailures } from './http/errors.ts'
 import { acceptFormBodies } from './http/formBody.ts'
 import { refuseUntilInstalled } from './http/freshMode.ts'
 import { redactUrl } from './http/redact.ts'
 import { serveWebRoot } from './http/webRoot.ts'
+import { attachStore } from './install/attachStore.ts'
+import { Installer } from './install/installer.ts'
+import { installRoutes } from './install/installRoutes.ts'
 import { preferenceRoutes } from './preference/preferenceRoutes.ts'
 import type { Settings } from './settings.ts'
 import { ShareAccess } from './share/shareAccess.ts'
@@ -35,6 +37,8 @@ export interface BuildOptions {
   /** A database to serve from instead of the SQLite file in the data folder. */
   database?: Kysely<Database>
   clock?: Clock
+  /** How long the installation waits for a MySQL host that does not answer. */
+  mysqlConnectTimeoutMs?: number
   /** No log at all when false or absent. */
   log?: LogOptions | false
 }
@@ -74,11 +78,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   const quillora =
     options.quillora ?? httpQuilloraAccounts(settings.phoneServiceUrl, settings.serviceSecret)
   const storage = new Storage()
-  if (options.database) {
-    await seedDefaults(await storage.attach(options.database), settings, clock)
-  } else if (settings.mode === 'sqlite') {
-    await seedDefaults(await storage.attach(openSqlite(settings.dataDir)), settings, clock)
-  }
+  await attachStore(storage, settings, clock, options.database)
 
   const app = Fastify({ logger: loggerOptions(options.log), trustProxy: false })
   app.addHook('onClose', async () => storage.close())
@@ -106,6 +106,13 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   const shareAccess = new ShareAccess(storage, clock, new ShareCodeThrottle(clock))
   await app.register(shareRoutes({ storage, authenticator, clock, access: shareAccess }))
   await app.register(shareVisitRoutes({ storage, authenticator, access: shareAccess }))
+  const installer = new Installer({
+    storage,
+    dataDir: settings.dataDir,
+    clock,
+    connectTimeoutMs: options.mysqlConnectTimeoutMs,
+  })
+  await app.register(installRoutes(installer))
   await serveWebRoot(app, settings.webRoot)
   return { app, storage }
 }

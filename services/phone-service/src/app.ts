@@ -10,7 +10,9 @@ import { openDatabase } from './db/connection.ts'
 import { installBodyParsers } from './http/bodyParsers.ts'
 import { ok } from './http/envelope.ts'
 import { installErrorHandling } from './http/errors.ts'
-import { requestSerializers } from './http/logging.ts'
+import { clientErrorHandler, frameworkErrors, refuseLongUrls } from './http/frameworkErrors.ts'
+import { RequestLogController, requestSerializers } from './http/logging.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { internalRoutes } from './internal/internal.routes.ts'
 import { renderScreen } from './screen/screenImage.ts'
 import { screenshotRoutes } from './screen/screenshot.routes.ts'
@@ -35,6 +37,9 @@ export async function build({ settings, logger = false, now = Date.now }: BuildO
     bodyLimit: settings.bodyLimit,
     // The app's ids and tokens are short; a longer path or query is not ours.
     routerOptions: { maxParamLength: 200 },
+    frameworkErrors,
+    clientErrorHandler,
+    logController: new RequestLogController(),
   })
   const db = await openDatabase(settings.dataDir)
   app.addHook('onClose', async () => db.destroy())
@@ -52,8 +57,10 @@ async function addRoutes(app: FastifyInstance, ctx: ServiceContext, now: Clock) 
   const { settings } = ctx
 
   app.decorateRequest('account', null)
+  app.addHook('onRequest', refuseLongUrls)
   installBodyParsers(app)
   installErrorHandling(app)
+  installSecurityHeaders(app)
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -76,6 +83,6 @@ async function addRoutes(app: FastifyInstance, ctx: ServiceContext, now: Clock) 
   app.addHook('preClose', async () => streams.closeAll(CloseCode.goingAway, '服务已关闭'))
   // Pages send small JSON messages only; a larger one closes the connection.
   await app.register(websocket, { options: { maxPayload: 4096 } })
-  await app.register(controlPageRoutes())
+  await app.register(controlPageRoutes({ frameAncestors: settings.corsOrigins }))
   await app.register(deviceProxyRoutes(ctx, streams))
 }

@@ -20,6 +20,19 @@ export interface Settings {
   smsCodeTtlMs: number
   smsResendMs: number
   smsMaxTries: number
+  /** Password guesses: failures per account and client, and per client over all accounts. */
+  signInMaxFailures: number
+  signInMaxFailuresPerClient: number
+  signInWindowMs: number
+  signInLockMs: number
+  /** SMS codes one client may have sent per window, and all clients together per minute. */
+  smsPerClient: number
+  smsPerClientWindowMs: number
+  smsPerMinute: number
+  /** Unknown screenshot keys a client may ask for per minute before it is slowed down. */
+  screenshotMissesPerMinute: number
+  /** Control streams one account may hold open at once. */
+  maxStreamsPerAccount: number
   screenshotCacheMs: number
   frameIntervalMs: number
   bodyLimit: number
@@ -44,6 +57,15 @@ export const defaultSettings: Settings = {
   smsCodeTtlMs: 5 * 60 * 1000,
   smsResendMs: 60 * 1000,
   smsMaxTries: 5,
+  signInMaxFailures: 5,
+  signInMaxFailuresPerClient: 20,
+  signInWindowMs: 15 * 60 * 1000,
+  signInLockMs: 15 * 60 * 1000,
+  smsPerClient: 10,
+  smsPerClientWindowMs: 15 * 60 * 1000,
+  smsPerMinute: 60,
+  screenshotMissesPerMinute: 30,
+  maxStreamsPerAccount: 20,
   screenshotCacheMs: 1000,
   frameIntervalMs: 100,
   bodyLimit: 64 * 1024,

@@ -28,6 +28,8 @@ describe('bodies the service cannot read', () => {
       '请求内容不是有效的 JSON',
     ],
     ['a form body', 'application/x-www-form-urlencoded', 'name=x', '不支持的请求内容类型'],
+    ['JSON sent as text/plain', 'text/plain;charset=UTF-8', '{"name":"p"}', '不支持的请求内容类型'],
+    ['a multipart body', 'multipart/form-data; boundary=x', '--x--', '不支持的请求内容类型'],
   ])('refuses %s and creates nothing', async (_case, contentType, payload, message) => {
     const before = await service.groups(token)
     const response = await service.app.inject({
@@ -41,11 +43,11 @@ describe('bodies the service cannot read', () => {
     expect(await service.groups(token)).toEqual(before)
   })
 
-  it('reads a JSON text sent as text/plain, and an empty JSON body as none', async () => {
+  it('reads an empty JSON body as none', async () => {
     const created = await service.app.inject({
       method: 'POST',
       url: '/api/v1/user/group/create',
-      headers: { authorization: token, 'content-type': 'text/plain;charset=UTF-8' },
+      headers: { authorization: token, 'content-type': 'application/json; charset=utf-8' },
       payload: JSON.stringify({ name: 'Plain' }),
     })
     expect(created.json()).toMatchObject({ code: 0 })

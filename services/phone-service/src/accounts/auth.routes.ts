@@ -35,10 +35,15 @@ export function authRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance) => {
     app.post('/sign-in', async (request) => {
       const { phone, password } = signInBody(request.body)
+      ctx.limits.checkSignIn(phone, request.ip)
       const account = await ctx.accounts.findByPhone(phone)
       const hash = account ? account.password_hash : await decoyPasswordHash()
       const matches = await verifyPassword(password, hash)
-      if (!account || !matches) throw new Refusal(Code.badCredentials, '手机号或密码错误')
+      if (!account || !matches) {
+        ctx.limits.signInFailed(phone, request.ip)
+        throw new Refusal(Code.badCredentials, '手机号或密码错误')
+      }
+      ctx.limits.signInSucceeded(phone, request.ip)
       const { token, expiresAt } = await ctx.sessions.create(
         account.id,
         ctx.now(),
@@ -53,6 +58,7 @@ export function authRoutes(ctx: ServiceContext) {
       const account = await ctx.accounts.findByPhone(phone)
       if (type === 'signUp' && account) throw new Refusal(Code.phoneTaken, '该手机号已注册')
       if (type === 'resetPwd' && !account) throw new Refusal(Code.phoneUnknown, '该手机号未注册')
+      ctx.limits.takeSmsSend(request.ip)
       await ctx.smsCodes.send(phone, type)
       return ok(null, '验证码发送成功')
     })

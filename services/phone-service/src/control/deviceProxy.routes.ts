@@ -15,6 +15,8 @@ export const CloseCode = {
   badRequest: 4400,
   tokenRejected: 4401,
   deviceNotFound: 4404,
+  /** The account holds as many control streams as it may; one must close first. */
+  tooManyStreams: 4429,
 } as const
 
 /** A page sends a tap or a key now and then; this many in one second is a flood. */
@@ -29,6 +31,14 @@ function closeWith(socket: WebSocket, code: number, message: string): void {
 }
 
 export function deviceProxyRoutes(ctx: ServiceContext, streams: ScreenStreams) {
+  // Open streams per account: one account with hundreds of them would slow every other user.
+  const openStreams = new Map<number, number>()
+  const release = (accountId: number) => {
+    const left = (openStreams.get(accountId) ?? 1) - 1
+    if (left > 0) openStreams.set(accountId, left)
+    else openStreams.delete(accountId)
+  }
+
   return async (app: FastifyInstance) => {
     app.route({
       method: 'GET',
@@ -91,13 +101,27 @@ export function deviceProxyRoutes(ctx: ServiceContext, streams: ScreenStreams) {
             return
           }
           if (socket.readyState !== socket.OPEN) return
+          const held = openStreams.get(account.id) ?? 0
+          if (held >= ctx.settings.maxStreamsPerAccount) {
+            closeWith(
+              socket,
+              CloseCode.tooManyStreams,
+              '打开的控制连接过多，请先关闭其他设备的控制',
+            )
+            return
+          }
+          openStreams.set(account.id, held + 1)
           deviceId = device.id
           socket.send(JSON.stringify({ type: 'hello', udid, width: 360, height: 640 }))
-          leave = streams.join(device, {
+          const leaveStream = streams.join(device, {
             send: (frame) => socket.send(frame, { binary: true }),
             queued: () => socket.bufferedAmount,
             close: (code, reason) => socket.close(code, reason),
           })
+          leave = () => {
+            leaveStream()
+            release(account.id)
+          }
           // A session that ends (sign-out elsewhere, password reset) ends the stream too.
           recheck = setInterval(() => {
             void ctx.sessions.findLiveAccount(token, ctx.now()).then((live) => {

@@ -1,20 +1,17 @@
-// JSON bodies: an empty body counts as no body (some clients send the JSON content type on a
-// DELETE without one), and a JSON text sent as text/plain is read as JSON too.
+// JSON bodies only: a form or text/plain body is refused, so that a foreign page cannot post to
+// the service without a CORS preflight. An empty body counts as no body (some clients send the
+// JSON content type on a DELETE without one).
 import type { FastifyInstance } from 'fastify'
 
 export function installBodyParsers(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser(['application/json', 'text/plain'])
-  app.addContentTypeParser(
-    ['application/json', 'text/plain'],
-    { parseAs: 'string' },
-    (request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8')
-      if (text.trim() === '') {
-        done(null, undefined)
-        return
-      }
-      parseJson(request, text, done)
-    },
-  )
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') {
+      done(null, undefined)
+      return
+    }
+    parseJson(request, text, done)
+  })
 }

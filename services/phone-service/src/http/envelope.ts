@@ -16,6 +16,8 @@ export const Code = {
   phoneTaken: 1005,
   phoneUnknown: 1006,
   passwordMismatch: 1007,
+  tooManyTries: 1008,
+  smsTooMany: 1009,
   groupNotFound: 2001,
   groupNameTaken: 2002,
   groupFixed: 2003,
@@ -46,5 +48,7 @@ export class Refusal extends Error {
     super(message)
   }
 }
+
+export const tooManyTries = () => new Refusal(Code.tooManyTries, '尝试次数过多，请稍后再试')
 
 export const tokenRejected = () => new Refusal(Code.tokenRejected, '登录已过期，请重新登录')

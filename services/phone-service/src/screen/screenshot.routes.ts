@@ -1,8 +1,14 @@
 // The screenshot file server: "/group1/screenshot/{udid}/tmp/{account}.jpg" for v2 and the same
-// path under "/api/file" keyed by the device's ip for v1. Only the owner's account gets an image.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+// path under "/api/file" keyed by the device's ip for v1.
+//
+// What it checks: the app asks without a token, so an image goes out only when the key (a random
+// udid or ip) names a device of the account in the path; a token, when one comes, must be that
+// account's. A client that asks for unknown keys too often is refused for a while, whatever it
+// asks, so that keys cannot be found by guessing. Sizes are bounded and cached images capped.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { currentOnlineState } from '../devices/device.mapper.ts'
+import { AttemptLimiter, MINUTE } from '../http/attemptLimiter.ts'
 import { tokenOf } from '../http/authenticate.ts'
 import { Code, refuse } from '../http/envelope.ts'
 import { renderScreen } from './screenImage.ts'
@@ -22,24 +28,37 @@ const notFound = (reply: FastifyReply) => reply.code(404).send(refuse(Code.notFo
 
 export function screenshotRoutes(ctx: ServiceContext) {
   const cache = new ScreenshotCache(ctx.settings.screenshotCacheMs)
+  const misses = new AttemptLimiter({
+    maxFailures: ctx.settings.screenshotMissesPerMinute,
+    windowMs: MINUTE,
+    lockMs: MINUTE,
+    clock: ctx.now,
+  })
+
+  const miss = (request: FastifyRequest, reply: FastifyReply) => {
+    misses.fail(request.ip)
+    return notFound(reply)
+  }
 
   function route(app: FastifyInstance, path: string, keyedBy: 'udid' | 'ip') {
     app.get<ScreenshotRequest>(path, async (request, reply) => {
+      if (misses.isLocked(request.ip)) {
+        return reply.code(429).send(refuse(Code.tooManyTries, '请求过于频繁，请稍后再试'))
+      }
       const match = /^(\d{1,15})\.jpg$/.exec(request.params.file)
-      if (!match) return notFound(reply)
+      if (!match) return miss(request, reply)
       const accountId = Number(match[1])
-      // The app asks without a token; when one comes it must be the same account's.
       const token = tokenOf(request)
       if (token) {
         const account = await ctx.sessions.findLiveAccount(token, ctx.now())
-        if (account?.id !== accountId) return notFound(reply)
+        if (account?.id !== accountId) return miss(request, reply)
       }
       const { key } = request.params
       const device =
         keyedBy === 'udid'
           ? await ctx.devices.findByUdid(accountId, key)
           : await ctx.devices.findByIp(accountId, key)
-      if (!device) return notFound(reply)
+      if (!device) return miss(request, reply)
       const width = size(request.query.width, 72)
       const height = size(request.query.height, 128)
       const now = ctx.now()

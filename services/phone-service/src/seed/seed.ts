@@ -10,13 +10,16 @@ import { demoDevices, demoGroups, demoNotices, demoOrders } from './demoData.ts'
 
 const day = 24 * 3600 * 1000
 
+// The app asks for screenshots without a token, by udid (v2) or ip (v1) and the account id, so
+// both keys are random and unguessable, never derived from ids or positions.
 export function newUdid(): string {
-  return `QLVD-${randomBytes(6).toString('hex').toUpperCase()}`
+  return `QLVD-${randomBytes(12).toString('hex').toUpperCase()}`
 }
 
-/** A private address unique within the account: the v1 screenshot key. */
-export function deviceIp(accountId: number, index: number): string {
-  return `10.${(accountId % 250) + 1}.${Math.floor(index / 250)}.${(index % 250) + 2}`
+/** A random unique-local IPv6 address: the v1 screenshot key. */
+export function newDeviceIp(): string {
+  const hex = `fd${randomBytes(15).toString('hex')}`
+  return Array.from({ length: 8 }, (_, i) => hex.slice(i * 4, i * 4 + 4)).join(':')
 }
 
 async function createAccount(
@@ -59,11 +62,11 @@ async function seedDemo(db: Db, phone: string, settings: Settings, now: number):
   }
   await insertDevices(
     db,
-    demoDevices.map((device, index) => ({
+    demoDevices.map((device) => ({
       account_id: accountId,
       group_id: device.group === null ? 0 : groupIds[device.group],
       udid: newUdid(),
-      ip: deviceIp(accountId, index),
+      ip: newDeviceIp(),
       alias: device.alias,
       image: device.image,
       is_online: device.isOnline,
@@ -116,7 +119,7 @@ async function seedBench(db: Db, settings: Settings, now: number): Promise<void>
       account_id: accountId,
       group_id: 0,
       udid: newUdid(),
-      ip: deviceIp(accountId, index),
+      ip: newDeviceIp(),
       alias: `Bench-${String(index + 1).padStart(4, '0')}`,
       image: defaultImageName,
       is_online: index % 10 === 9 ? 0 : 1,
