@@ -3,11 +3,12 @@
 import type { Clock } from '../clock.ts'
 import type { Repositories } from '../db/repositories.ts'
 import type { Storage } from '../db/storage.ts'
+import { attemptKey, MINUTE, AttemptLimiter } from '../http/attemptLimiter.ts'
 import { DiskError } from '../http/envelope.ts'
+import { messages } from '../http/messages.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import type { UserRow } from '../user/user.table.ts'
 import { codesMatch } from './shareCode.ts'
-import type { ShareCodeThrottle } from './shareCodeThrottle.ts'
 import { shareMessages } from './shareMessages.ts'
 import type { ShareRow } from './share.table.ts'
 
@@ -49,12 +50,20 @@ export function hasExpired(share: ShareRow, now: number): boolean {
 
 const outside = () => new DiskError('UNAUTHORIZED', shareMessages.outsideShare)
 
+/** Wrong codes for one share from one client: five within 15 minutes lock it for 15 minutes. */
+export function shareCodeLimiter(clock: Clock): AttemptLimiter {
+  return new AttemptLimiter({ maxFailures: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE, clock })
+}
+
 export class ShareAccess {
+  private readonly limiter: AttemptLimiter
+
   constructor(
     private readonly storage: Storage,
     private readonly clock: Clock,
-    private readonly throttle: ShareCodeThrottle,
-  ) {}
+  ) {
+    this.limiter = shareCodeLimiter(clock)
+  }
 
   private get repos(): Repositories {
     return this.storage.repositories
@@ -76,15 +85,16 @@ export class ShareAccess {
   }
 
   private checkCode(share: ShareRow, code: string, client: string): void {
-    if (this.throttle.isBlocked(share.uuid, client)) {
-      throw new DiskError('UNAUTHORIZED', shareMessages.tooManyTries, 429)
+    const key = attemptKey('share', share.uuid, client)
+    if (this.limiter.isLocked(key)) {
+      throw new DiskError('UNAUTHORIZED', messages.tooManyTries, 429)
     }
     if (!code) throw new DiskError('NEED_SHARE_CODE', shareMessages.needCode)
     if (code.length > MAX_CODE_LENGTH || !codesMatch(code, share.code)) {
-      this.throttle.recordFailure(share.uuid, client)
+      this.limiter.fail(key)
       throw new DiskError('SHARE_CODE_ERROR', shareMessages.codeWrong)
     }
-    this.throttle.recordSuccess(share.uuid, client)
+    this.limiter.succeed(key)
   }
 
   /** Refuses a visitor once the share has expired; its owner goes on. */

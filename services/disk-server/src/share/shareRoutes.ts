@@ -207,7 +207,7 @@ export function shareRoutes({ storage, authenticator, clock }: ShareRouteContext
         const repos = storage.repositories
         const uuids = splitUuids(request.body.uuids)
         if (uuids.length === 0 || uuids.length > MAX_MATTERS) {
-          throw new DiskError('BAD_REQUEST', shareMessages.shareGone)
+          throw new DiskError('BAD_REQUEST', shareMessages.noShares)
         }
         const shares = await repos.shares.findByUuids(uuids)
         if (shares.length !== uuids.length) {
