@@ -1,17 +1,38 @@
-// The app shell's modal dialogs and its bottom toast, over Vant.
+// The app shell's modal dialogs and its toasts, over Vant. Vant has one dialog: a second one
+// opened over the first takes its place and the first one's promise never settles. So every modal
+// dialog waits its turn here, and each settles with its own answer.
 import { h, ref } from 'vue'
-import { showConfirmDialog, showDialog, showToast, Field } from 'vant'
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, Field } from 'vant'
+import type { DialogOptions, ToastWrapperInstance } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import 'vant/es/field/style'
+
+// each toast is its own instance, so the busy indicator and a message never close each other
+allowMultipleToast(true)
+
+let queueTail: Promise<unknown> = Promise.resolve()
+
+/** Opens a dialog once every dialog opened before it has been answered. */
+export function queueDialog<T>(open: () => Promise<T>): Promise<T> {
+  const turn = queueTail.then(open, open)
+  queueTail = turn.catch(() => undefined)
+  return turn
+}
+
+/** A Vant dialog in the queue; resolves on confirm, rejects with "cancel" on cancel. */
+function modal(options: DialogOptions): Promise<unknown> {
+  // closing on a history move would drop the dialog's answer, and with it the queue
+  return queueDialog(() => showDialog({ closeOnPopstate: false, ...options }))
+}
 
 /**
  * Asks for confirmation. Completes with true on confirm and false on cancel; rejects when the
  * dialog cannot be shown, so the caller's action ends there.
  */
-export async function confirmDialog(text: string): Promise<boolean> {
+export async function confirmDialog(text: string, title = '提示'): Promise<boolean> {
   try {
-    await showConfirmDialog({ title: '提示', message: text })
+    await modal({ title, message: text, showCancelButton: true })
     return true
   } catch (reason) {
     if (reason === 'cancel') return false
@@ -28,14 +49,16 @@ export interface EditResult {
 export async function editDialog(title: string, text: string): Promise<EditResult> {
   const content = ref(text)
   try {
-    await showConfirmDialog({
+    await modal({
       title,
+      showCancelButton: true,
       message: () =>
         h(Field, {
           modelValue: content.value,
           'onUpdate:modelValue': (value: string) => (content.value = value),
           autofocus: true,
           border: true,
+          'aria-label': title,
           class: 'edit-dialog__field',
         }),
     })
@@ -48,10 +71,23 @@ export async function editDialog(title: string, text: string): Promise<EditResul
 
 /** A dialog with a single confirm button. */
 export async function alertDialog(title: string, text: string): Promise<void> {
-  await showDialog({ title, message: text, messageAlign: 'left' })
+  await modal({ title, message: text, messageAlign: 'left' })
 }
 
-/** A short toast without an icon at the bottom of the screen. */
+let lastToast: ToastWrapperInstance | null = null
+
+/** A short toast without an icon at the bottom of the screen; it replaces the previous one. */
 export function toastBottom(text: string): void {
-  showToast({ message: text, position: 'bottom', icon: '' })
+  lastToast?.close()
+  lastToast = showToast({ message: text, position: 'bottom', icon: '' })
+}
+
+export interface BusyIndicator {
+  close(): void
+}
+
+/** A loading indicator that does not block the screen and goes only when its owner closes it. */
+export function showBusyIndicator(text: string): BusyIndicator {
+  const toast = showLoadingToast({ message: text, duration: 0, forbidClick: false, overlay: false })
+  return { close: () => toast.close() }
 }

@@ -1,13 +1,10 @@
-// The dialog after a caught download; the shared confirm dialog always reads "提示", this one
-// names the outcome.
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
+// The dialog after a caught download: it names the outcome and waits its turn behind any other.
+import { confirmDialog } from '../../core/dialogs.ts'
 
 /** Asks whether to open the downloaded file; false on cancel or when no dialog can be shown. */
 export async function offerToOpen(path: string): Promise<boolean> {
   try {
-    await showConfirmDialog({ title: '下载成功', message: `文件路径：${path}，是否打开？` })
-    return true
+    return await confirmDialog(`文件路径：${path}，是否打开？`, '下载成功')
   } catch {
     return false
   }

@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { closeDialog, closeToast } from 'vant'
 import { DownloadState, platform } from '../../platform/index.ts'
 import type { DownloadProgress, DownloadResult } from '../../platform/index.ts'
+import { confirmDialog } from '../../core/dialogs.ts'
 import { downloadHandOff, progressText } from './downloadHandOff.ts'
 
 const URL_WITH_TOKEN = 'https://disk.example/api/alien/download/u1/a.txt?_ak=secret-token'
@@ -128,6 +129,35 @@ describe('downloadHandOff', () => {
       expect(lines).not.toContain('secret-token')
     },
   )
+
+  it('keeps the indicator through a failed download and its toast while another one runs', async () => {
+    const running = fakeDownload([])
+    const runningDone = downloadHandOff(URL_WITH_TOKEN)
+    vi.spyOn(platform.downloads, 'download').mockResolvedValueOnce({ ok: false, filename: '' })
+    await downloadHandOff(URL_WITH_TOKEN)
+    await settle()
+    expect(visibleText('.van-toast')).toEqual(expect.arrayContaining(['下载中...', '下载失败']))
+    running.finish({ ok: true, filename: 'c.txt' })
+    await settle()
+    expect(visibleText('.van-toast')).not.toContain('下载中...')
+    dialogButton('取消').click()
+    await runningDone
+  })
+
+  it('waits with its dialog behind a confirmation that is open when it finishes', async () => {
+    const download = fakeDownload([])
+    const done = downloadHandOff(URL_WITH_TOKEN)
+    const reboot = confirmDialog('确定重启设备[7]吗？')
+    download.finish({ ok: true, filename: 'd.txt' })
+    await settle()
+    expect(visibleText('.van-dialog__message')).toEqual(['确定重启设备[7]吗？'])
+    dialogButton('确认').click()
+    expect(await reboot).toBe(true)
+    await settle()
+    expect(visibleText('.van-dialog__message')).toEqual(['文件路径：Downloads/d.txt，是否打开？'])
+    dialogButton('取消').click()
+    await done
+  })
 
   it('keeps the shared indicator until the last running download ends', async () => {
     const first = fakeDownload([])

@@ -1,8 +1,7 @@
 // Downloads that the cloud-disk tab takes out of its web view: the platform's download manager
 // saves them, the log follows the states, and the user may open the file afterwards.
-import { closeToast, showLoadingToast } from 'vant'
-import 'vant/es/toast/style'
-import { toastBottom } from '../../core/dialogs.ts'
+import { showBusyIndicator, toastBottom } from '../../core/dialogs.ts'
+import type { BusyIndicator } from '../../core/dialogs.ts'
 import { DownloadState, platform } from '../../platform/index.ts'
 import type { DownloadProgress, DownloadResult } from '../../platform/index.ts'
 import { formatByteSize } from './formatByteSize.ts'
@@ -10,16 +9,20 @@ import { offerToOpen } from './downloadDoneDialog.ts'
 
 /** Downloads running now; they share one indicator, which goes when the last one ends. */
 let running = 0
+// its own handle: no other toast, and no other download's end, can take it away
+let indicator: BusyIndicator | null = null
 
 function showIndicator(): void {
   running += 1
   // not modal: the cloud disk stays usable while a download runs
-  showLoadingToast({ message: '下载中...', duration: 0, forbidClick: false, overlay: false })
+  indicator ??= showBusyIndicator('下载中...')
 }
 
 function hideIndicator(): void {
   running = Math.max(0, running - 1)
-  if (running === 0) closeToast()
+  if (running > 0) return
+  indicator?.close()
+  indicator = null
 }
 
 /** The diagnostic line of a state report. */
