@@ -10,7 +10,6 @@ import { Storage } from './db/storage.ts'
 import { answerFailures } from './http/errors.ts'
 import { acceptFormBodies } from './http/formBody.ts'
 import { refuseUntilInstalled } from './http/freshMode.ts'
-import { matterRoutes } from './matter/matterRoutes.ts'
 import { redactUrl } from './http/redact.ts'
 import { serveWebRoot } from './http/webRoot.ts'
 import { attachStore } from './install/attachStore.ts'
@@ -19,11 +18,9 @@ import { installRoutes } from './install/installRoutes.ts'
 import { preferenceRoutes } from './preference/preferenceRoutes.ts'
 import type { Settings } from './settings.ts'
 import { ShareAccess } from './share/shareAccess.ts'
+import { ShareCodeThrottle } from './share/shareCodeThrottle.ts'
 import { shareRoutes } from './share/shareRoutes.ts'
 import { shareVisitRoutes } from './share/shareVisitRoutes.ts'
-import { uploadRoutes } from './upload/uploadRoutes.ts'
-import { previewRoutes } from './preview/previewRoutes.ts'
-import { downloadTokenRoutes } from './download-token/downloadTokenRoutes.ts'
 import { accountRoutes } from './user/accountRoutes.ts'
 import { userRoutes } from './user/userRoutes.ts'
 
@@ -106,12 +103,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   }
   await app.register(userRoutes(userContext))
   await app.register(accountRoutes(userContext))
-  const matterContext = { storage, authenticator, clock, dataDir: settings.dataDir }
-  await app.register(matterRoutes(matterContext))
-  await app.register(uploadRoutes(matterContext))
-  await app.register(previewRoutes(matterContext))
-  await app.register(downloadTokenRoutes(matterContext))
-  const shareAccess = new ShareAccess(storage, clock)
+  const shareAccess = new ShareAccess(storage, clock, new ShareCodeThrottle(clock))
   await app.register(shareRoutes({ storage, authenticator, clock, access: shareAccess }))
   await app.register(shareVisitRoutes({ storage, authenticator, access: shareAccess }))
   const installer = new Installer({

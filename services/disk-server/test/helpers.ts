@@ -1,13 +1,18 @@
 // A fresh disk server per test: temporary data and web folders, a fake phone-service, a clock
-// that the test moves.
+// that the test moves, and a store of the run's kind (SQLite, or a new MariaDB database).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildServer, type BuildOptions } from '../src/app.ts'
+import type { Kysely } from 'kysely'
+import { buildServer, type BuildOptions, type DiskServer } from '../src/app.ts'
 import type { QuilloraAccount, QuilloraAccounts } from '../src/auth/quillora.ts'
+import { openSqlite, type Database } from '../src/db/database.ts'
 import type { Storage } from '../src/db/storage.ts'
 import { defaultSettings, type Settings } from '../src/settings.ts'
+import { openEmptyDatabase, testStore, type EmptyDatabase, type TestStore } from './stores.ts'
+
+export { testStore } from './stores.ts'
 
 export const ADMIN = { username: 'admin', password: 'admin-secret-1' }
 export const DEMO_PHONE = '13800138000'
@@ -43,6 +48,11 @@ export interface TestServer {
   quillora: FakeQuillora
   settings: Settings
   clock: { now: number }
+  store: TestStore
+  /** Another handle on the server's store, as a second process would open it; close it after. */
+  openDatabase(): Kysely<Database>
+  /** Closes the server and builds a new one on the same store and data folder. */
+  restart(): Promise<DiskServer>
   close(): Promise<void>
 }
 
@@ -67,20 +77,40 @@ export async function startTestServer(
   }
   const quillora = new FakeQuillora()
   const clock = { now: START }
-  const { app, storage } = await buildServer({
-    settings,
-    quillora,
-    clock: () => clock.now,
-    ...options,
-  })
+  // SQLite lives in the data folder as in production; MariaDB gets a database of its own
+  const external: EmptyDatabase | null =
+    testStore === 'mariadb' && settings.mode !== 'fresh' && !options.database
+      ? await openEmptyDatabase()
+      : null
+  const build = (database?: Kysely<Database>) =>
+    buildServer({
+      settings,
+      quillora,
+      clock: () => clock.now,
+      ...(database ? { database } : {}),
+      ...options,
+    })
+  let current = await build(external?.db)
   return {
-    app,
-    storage,
+    get app() {
+      return current.app
+    },
+    get storage() {
+      return current.storage
+    },
     quillora,
     settings,
     clock,
+    store: testStore,
+    openDatabase: () => external?.reopen() ?? openSqlite(settings.dataDir),
+    async restart() {
+      await current.app.close()
+      current = await build(external?.reopen())
+      return current
+    },
     async close() {
-      await app.close()
+      await current.app.close()
+      await external?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

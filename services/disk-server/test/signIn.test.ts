@@ -1,7 +1,15 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ADMIN, START, form, signIn, startTestServer, type TestServer } from './helpers.ts'
+import {
+  ADMIN,
+  START,
+  form,
+  signIn,
+  startTestServer,
+  testStore,
+  type TestServer,
+} from './helpers.ts'
 
 let server: TestServer
 
@@ -165,7 +173,8 @@ describe('the token of a request', () => {
     expect(response.json().code).toBe('USER_DISABLED')
   })
 
-  it('is kept in the database only as a digest', async () => {
+  // reads the SQLite file itself; a MariaDB run keeps its rows on the server
+  it.skipIf(testStore !== 'sqlite')('is kept in the database only as a digest', async () => {
     const token = await signIn(server.app, ADMIN.username, ADMIN.password)
     const files = readdirSync(server.settings.dataDir)
     expect(files).toContain('disk.sqlite')

@@ -1,5 +1,4 @@
 // The schema holds every entity of the front end, and rows come back as the records it reads.
-import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tokenDigest } from '../src/auth/tokens.ts'
 import { toDownloadTokenRecord } from '../src/download-token/downloadTokenMapper.ts'
@@ -7,8 +6,6 @@ import { toImageCacheRecord } from '../src/image-cache/imageCacheMapper.ts'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import { toMatterDetail, toMatterRecord } from '../src/matter/matterMapper.ts'
 import { toShareRecord } from '../src/share/shareMapper.ts'
-import { openSqlite } from '../src/db/database.ts'
-import { buildServer } from '../src/app.ts'
 import { ADMIN, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -43,14 +40,10 @@ function matter(uuid: string, puuid: string, name: string, dir: boolean): Matter
 
 describe('the schema', () => {
   it('has a table for every entity', async () => {
-    const db = openSqlite(server.settings.dataDir)
+    const db = server.openDatabase()
     try {
-      const { rows } = await sql<{
-        name: string
-      }>`select name from sqlite_master where type = 'table' and name not like 'kysely%' order by name`.execute(
-        db,
-      )
-      expect(rows.map((row) => row.name)).toEqual([
+      const found = await db.introspection.getTables()
+      expect(found.map((table) => table.name).sort()).toEqual([
         'download_token',
         'image_cache',
         'matter',
@@ -66,26 +59,21 @@ describe('the schema', () => {
   })
 
   it('survives a restart without migrating or seeding twice', async () => {
-    await server.app.close()
-    const again = await buildServer({ settings: server.settings, quillora: server.quillora })
-    try {
-      const users = await again.storage.repositories.users.findByUsername(ADMIN.username)
-      expect(users?.role).toBe('ADMINISTRATOR')
-      const db = openSqlite(server.settings.dataDir)
-      const count = await db
-        .selectFrom('user')
-        .select(db.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      const prefs = await db
-        .selectFrom('preference')
-        .select(db.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      await db.destroy()
-      expect(Number(count.n)).toBe(2)
-      expect(Number(prefs.n)).toBe(1)
-    } finally {
-      await again.app.close()
-    }
+    const again = await server.restart()
+    const users = await again.storage.repositories.users.findByUsername(ADMIN.username)
+    expect(users?.role).toBe('ADMINISTRATOR')
+    const db = server.openDatabase()
+    const count = await db
+      .selectFrom('user')
+      .select(db.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    const prefs = await db
+      .selectFrom('preference')
+      .select(db.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    await db.destroy()
+    expect(Number(count.n)).toBe(2)
+    expect(Number(prefs.n)).toBe(1)
   })
 })
 

@@ -1,5 +1,6 @@
-// What a new SQLite store starts with: the site preference, the administrator of the settings
-// and the user of the phone-service demo account.
+// What a new store starts with: the site preference; on SQLite also the administrator of the
+// settings and the user of the phone-service demo account (an installed MySQL store gets its
+// administrator from the installation instead).
 import { hashPassword } from '../auth/passwords.ts'
 import { newUuid } from '../auth/tokens.ts'
 import { isoTime, type Clock } from '../clock.ts'
@@ -9,10 +10,10 @@ import type { Repositories } from './repositories.ts'
 
 const GIB = 1024 * 1024 * 1024
 
-export async function seedDefaults(repos: Repositories, settings: Settings, clock: Clock) {
+export async function seedPreference(repos: Repositories, clock: Clock) {
   const now = clock()
   const time = isoTime(now)
-  let preference = await repos.preferences.find()
+  const preference = await repos.preferences.find()
   if (!preference) {
     await repos.preferences.insert({
       uuid: newUuid(),
@@ -29,8 +30,14 @@ export async function seedDefaults(repos: Repositories, settings: Settings, cloc
       default_total_size_limit: 10 * GIB,
       allow_register: 0,
     })
-    preference = await repos.preferences.find()
   }
+  return repos.preferences.find()
+}
+
+export async function seedDefaults(repos: Repositories, settings: Settings, clock: Clock) {
+  const preference = await seedPreference(repos, clock)
+  const now = clock()
+  const time = isoTime(now)
 
   if (!(await repos.users.findByUsername(settings.adminUsername))) {
     await repos.users.insert({

@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely'
 import { DiskError } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import type { Database } from './database.ts'
-import { migrateToLatest } from './migrations/index.ts'
 import { makeRepositories, type Repositories } from './repositories.ts'
+import { prepareSchema } from './schema.ts'
 
 export class Storage {
   private db: Kysely<Database> | null = null
@@ -16,7 +16,7 @@ export class Storage {
 
   /** Brings the schema up to date and starts serving from this database. */
   async attach(db: Kysely<Database>): Promise<Repositories> {
-    await migrateToLatest(db)
+    await prepareSchema(db)
     this.db = db
     this.repos = makeRepositories(db)
     return this.repos

@@ -1,19 +1,37 @@
-// The migrations in order; each is frozen once it has shipped.
+// The migrations in order; each is frozen once it has shipped. They bring stores made before
+// a change up to date; a new store is built from the table list (../tables.ts), so a migration's
+// change goes into that list as well (test/schema.test.ts compares the two).
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import * as initial from './2026_12_22_0001_initial.ts'
+import * as matterTree from './2026_12_24_0002_matter_tree.ts'
 
 const migrations: Record<string, Migration> = {
   '2026_12_22_0001_initial': initial,
+  '2026_12_24_0002_matter_tree': matterTree,
 }
 
 const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 }
 
-export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+async function run<T>(db: Kysely<T>, source: MigrationProvider): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: source }).migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')
     throw new Error(`migration ${failed?.migrationName ?? '(unknown)'} failed`, { cause: error })
   }
+}
+
+export function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
+  return run(db, provider)
+}
+
+const done: Migration = { up: () => Promise.resolve() }
+
+/** Marks every migration as run, for a store whose tables were built from the list. */
+export function recordMigrationsAsApplied<T>(db: Kysely<T>): Promise<void> {
+  const names = Object.keys(migrations)
+  return run(db, {
+    getMigrations: () => Promise.resolve(Object.fromEntries(names.map((name) => [name, done]))),
+  })
 }

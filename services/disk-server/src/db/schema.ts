@@ -1,0 +1,145 @@
+// Brings a store's tables in line with the table list: missing tables are created, missing
+// columns added; rows, and columns the list does not know, are left alone.
+import { DEFAULT_MIGRATION_TABLE, sql, type CreateTableBuilder, type Kysely } from 'kysely'
+import type { Database } from './database.ts'
+import { dialectOf } from './dialect.ts'
+import { migrateToLatest, recordMigrationsAsApplied } from './migrations/index.ts'
+import { exactCollation } from './mysql.ts'
+import { tableEntries, type AnyTableSpec, type ColumnSpec, type IndexSpec } from './tables.ts'
+
+export interface FieldReport {
+  DBName: string
+}
+
+export interface TableReport {
+  name: string
+  tableExist: boolean
+  allFields: FieldReport[]
+  missingFields: FieldReport[]
+}
+
+async function existingColumns(db: Kysely<Database>): Promise<Map<string, Set<string>>> {
+  const found = await db.introspection.getTables()
+  return new Map(found.map((table) => [table.name, new Set(table.columns.map((c) => c.name))]))
+}
+
+/** What the store holds against what the list asks for, table by table. */
+export async function tableReport(db: Kysely<Database>): Promise<TableReport[]> {
+  const existing = await existingColumns(db)
+  return tableEntries().map(([name, spec]) => {
+    const columns = existing.get(name)
+    const all = Object.keys(spec.columns)
+    return {
+      name,
+      tableExist: columns !== undefined,
+      allFields: all.map((column) => ({ DBName: column })),
+      missingFields: columns
+        ? all.filter((column) => !columns.has(column)).map((column) => ({ DBName: column }))
+        : [],
+    }
+  })
+}
+
+export function isComplete(report: TableReport[]): boolean {
+  return report.every((table) => table.tableExist && table.missingFields.length === 0)
+}
+
+function columnOptions(spec: ColumnSpec, adding: boolean) {
+  return <B extends ColumnBuilder<B>>(column: B): B => {
+    let built = column
+    if (spec.primaryKey) built = built.primaryKey()
+    // a later NOT NULL column needs its default to be added to a table that holds rows
+    if (spec.notNull && (!adding || spec.default !== undefined)) built = built.notNull()
+    if (spec.unique) built = built.unique()
+    if (spec.default !== undefined) built = built.defaultTo(spec.default)
+    return built
+  }
+}
+
+interface ColumnBuilder<B> {
+  primaryKey(): B
+  notNull(): B
+  unique(): B
+  defaultTo(value: number | string): B
+}
+
+async function createTable(
+  db: Kysely<Database>,
+  name: string,
+  spec: AnyTableSpec,
+  collation: string | null,
+) {
+  // columns are added in a loop, so the builder cannot track their names in its type
+  let create: CreateTableBuilder<string, string> = db.schema.createTable(name)
+  for (const [column, columnSpec] of Object.entries(spec.columns)) {
+    create = create.addColumn(column, columnSpec.type, columnOptions(columnSpec, false))
+  }
+  if (spec.primaryKey) {
+    create = create.addPrimaryKeyConstraint(spec.primaryKey.name, spec.primaryKey.columns)
+  }
+  for (const unique of spec.unique ?? []) {
+    create = create.addUniqueConstraint(unique.name, unique.columns)
+  }
+  // collation comes from a fixed list of names, never from outside
+  if (collation) create = create.modifyEnd(sql.raw(`character set utf8mb4 collate ${collation}`))
+  await create.execute()
+  for (const index of spec.indexes ?? []) await createIndex(db, name, index)
+}
+
+async function createIndex(db: Kysely<Database>, table: string, index: IndexSpec) {
+  let create = db.schema.createIndex(index.name).on(table).columns(index.columns)
+  if (index.unique) create = create.unique()
+  await create.execute()
+}
+
+/** Names of the indexes a table has; Kysely's introspection does not list them. */
+async function existingIndexes(db: Kysely<Database>, table: string): Promise<Set<string>> {
+  const { rows } =
+    dialectOf(db) === 'mysql'
+      ? await sql<{ name: string }>`select distinct index_name as name
+          from information_schema.statistics
+          where table_schema = database() and table_name = ${table}`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master
+          where type = 'index' and tbl_name = ${table}`.execute(db)
+  return new Set(rows.map((row) => row.name))
+}
+
+export async function ensureTables(db: Kysely<Database>): Promise<void> {
+  const collation = dialectOf(db) === 'mysql' ? await exactCollation(db) : null
+  const existing = await existingColumns(db)
+  for (const [name, spec] of tableEntries()) {
+    const columns = existing.get(name)
+    if (!columns) {
+      await createTable(db, name, spec, collation)
+      continue
+    }
+    for (const [column, columnSpec] of Object.entries(spec.columns)) {
+      if (columns.has(column)) continue
+      await db.schema
+        .alterTable(name)
+        .addColumn(column, columnSpec.type, columnOptions(columnSpec, true))
+        .execute()
+    }
+    if (!spec.indexes?.length) continue
+    const indexes = await existingIndexes(db, name)
+    for (const index of spec.indexes) {
+      if (!indexes.has(index.name)) await createIndex(db, name, index)
+    }
+  }
+}
+
+/**
+ * Readies a store to be served from. A store that records its migrations runs the pending ones;
+ * any other (new, or made elsewhere) is built from the table list, and its migrations are
+ * recorded as done, since the list already holds what they would do.
+ */
+export async function prepareSchema(db: Kysely<Database>): Promise<void> {
+  const all = await db.introspection.getTables({ withInternalKyselyTables: true })
+  if (all.some((table) => table.name === DEFAULT_MIGRATION_TABLE)) {
+    await migrateToLatest(db)
+    await ensureTables(db)
+  } else {
+    await ensureTables(db)
+    await recordMigrationsAsApplied(db)
+  }
+}

@@ -1,0 +1,173 @@
+// Every table and column the server needs, written once. New stores are created from this list,
+// incomplete ones are completed from it, and the installation's table report compares against it.
+// Each table must name exactly the columns of its row type in database.ts (the compiler checks).
+import type { Database } from './database.ts'
+
+export type ColumnType = 'bigint' | 'integer' | 'text' | `varchar(${number})`
+
+export interface ColumnSpec {
+  type: ColumnType
+  notNull?: boolean
+  primaryKey?: boolean
+  unique?: boolean
+  /** Needed for a NOT NULL column that is added to a table that already holds rows. */
+  default?: number | string
+}
+
+type ColumnName<T> = keyof T & string
+
+export interface TableSpec<T> {
+  columns: { [K in ColumnName<T>]: ColumnSpec }
+  primaryKey?: { name: string; columns: ColumnName<T>[] }
+  unique?: { name: string; columns: ColumnName<T>[] }[]
+  indexes?: IndexSpec<ColumnName<T>>[]
+}
+
+export interface IndexSpec<C extends string = string> {
+  name: string
+  columns: C[]
+  unique?: boolean
+}
+
+export type TableName = keyof Database & string
+
+const uuid: ColumnSpec = { type: 'varchar(36)', notNull: true }
+const time: ColumnSpec = { type: 'varchar(32)', notNull: true }
+const key: ColumnSpec = { type: 'varchar(36)', primaryKey: true }
+const big: ColumnSpec = { type: 'bigint', notNull: true }
+const int: ColumnSpec = { type: 'integer', notNull: true }
+const text = (length: number): ColumnSpec => ({ type: `varchar(${length})` })
+const required = (length: number): ColumnSpec => ({ type: `varchar(${length})`, notNull: true })
+
+export const tables: { [N in TableName]: TableSpec<Database[N]> } = {
+  user: {
+    columns: {
+      uuid: key,
+      sort: big,
+      create_time: time,
+      update_time: time,
+      role: required(20),
+      username: { ...required(64), unique: true },
+      password_hash: text(255),
+      avatar_url: text(1024),
+      last_ip: text(64),
+      last_time: { type: 'varchar(32)' },
+      size_limit: big,
+      total_size: big,
+      total_size_limit: big,
+      status: required(20),
+      phone: text(32),
+      quillora_account_id: { ...text(64), unique: true },
+    },
+  },
+  session: {
+    columns: {
+      token_hash: { type: 'varchar(64)', primaryKey: true },
+      user_uuid: uuid,
+      create_time: time,
+      expire_time: time,
+      ip: text(64),
+    },
+    indexes: [{ name: 'session_user', columns: ['user_uuid'] }],
+  },
+  matter: {
+    columns: {
+      uuid: key,
+      sort: big,
+      create_time: time,
+      update_time: time,
+      puuid: uuid,
+      user_uuid: uuid,
+      dir: int,
+      alien: int,
+      name: required(255),
+      md5: text(64),
+      size: big,
+      privacy: int,
+      path: { type: 'text', notNull: true },
+      times: int,
+    },
+    indexes: [
+      { name: 'matter_user_parent', columns: ['user_uuid', 'puuid'] },
+    ],
+  },
+  share: {
+    columns: {
+      uuid: key,
+      sort: big,
+      create_time: time,
+      update_time: time,
+      name: required(255),
+      share_type: required(20),
+      user_uuid: uuid,
+      download_times: int,
+      code: required(16),
+      expire_infinity: int,
+      expire_time: { type: 'varchar(32)' },
+    },
+    indexes: [{ name: 'share_user', columns: ['user_uuid'] }],
+  },
+  share_matter: {
+    columns: { share_uuid: uuid, matter_uuid: uuid, sort: int },
+    primaryKey: { name: 'share_matter_pk', columns: ['share_uuid', 'matter_uuid'] },
+  },
+  download_token: {
+    columns: {
+      token_hash: { type: 'varchar(64)', primaryKey: true },
+      sort: big,
+      create_time: time,
+      update_time: time,
+      user_uuid: uuid,
+      matter_uuid: uuid,
+      expire_time: time,
+      ip: text(64),
+    },
+  },
+  image_cache: {
+    columns: {
+      uuid: key,
+      sort: big,
+      create_time: time,
+      update_time: time,
+      name: required(255),
+      user_uuid: uuid,
+      matter_uuid: uuid,
+      matter_name: required(255),
+      mode: required(64),
+      md5: text(64),
+      size: big,
+      path: { type: 'text', notNull: true },
+    },
+    unique: [{ name: 'image_cache_matter_mode', columns: ['matter_uuid', 'mode'] }],
+  },
+  preference: {
+    columns: {
+      uuid: key,
+      sort: big,
+      create_time: time,
+      update_time: time,
+      name: required(255),
+      logo_url: text(1024),
+      favicon_url: text(1024),
+      copyright: { type: 'text' },
+      record: { type: 'text' },
+      download_dir_max_size: big,
+      download_dir_max_num: big,
+      default_total_size_limit: big,
+      allow_register: int,
+    },
+  },
+}
+
+/** A table of the list, seen without the type of its rows. */
+export interface AnyTableSpec {
+  columns: Record<string, ColumnSpec>
+  primaryKey?: { name: string; columns: string[] }
+  unique?: { name: string; columns: string[] }[]
+  indexes?: IndexSpec[]
+}
+
+/** The tables in the order they are created and reported. */
+export function tableEntries(): [TableName, AnyTableSpec][] {
+  return Object.entries(tables) as [TableName, AnyTableSpec][]
+}

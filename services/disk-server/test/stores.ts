@@ -1,0 +1,97 @@
+// The store a test run works on: SQLite, or a throw-away database on the run's MariaDB server.
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { sql, type Kysely } from 'kysely'
+import { afterAll, inject } from 'vitest'
+import { openSqlite, type Database } from '../src/db/database.ts'
+import { openMysql, type MysqlConfig } from '../src/db/mysql.ts'
+import type { MariaDbAccess } from './mariadbSetup.ts'
+
+export type TestStore = 'sqlite' | 'mariadb'
+
+export const testStore: TestStore = process.env.DISK_TEST_STORE === 'mariadb' ? 'mariadb' : 'sqlite'
+
+/** The run's MariaDB server, or null on a SQLite run. */
+export function mariaDb(): MariaDbAccess | null {
+  return testStore === 'mariadb' ? (inject('mariadb') ?? null) : null
+}
+
+export interface EmptyDatabase {
+  db: Kysely<Database>
+  /** Opens another handle on the same store, as a restarted server would. */
+  reopen(): Kysely<Database>
+  /** Removes the store; every handle must be closed first. */
+  drop(): Promise<void>
+}
+
+export interface TestSchema {
+  config: MysqlConfig
+  drop(): Promise<void>
+}
+
+let adminDb: Kysely<Database> | null = null
+
+afterAll(async () => {
+  await adminDb?.destroy()
+  adminDb = null
+})
+
+function admin(access: MariaDbAccess): Kysely<Database> {
+  adminDb ??= openMysql(
+    {
+      host: access.host,
+      port: access.port,
+      username: access.user,
+      password: access.password,
+      schema: '',
+    },
+    { connectionLimit: 2 },
+  )
+  return adminDb
+}
+
+/** A new, empty database on the run's MariaDB server, reached as its all-powerful test user. */
+export async function createTestSchema(
+  name = `t_${randomBytes(6).toString('hex')}`,
+): Promise<TestSchema> {
+  const access = mariaDb()
+  if (!access) throw new Error('no MariaDB server on this run')
+  const quoted = sql.id(name)
+  await sql`create database ${quoted}`.execute(admin(access))
+  return {
+    config: {
+      host: access.host,
+      port: access.port,
+      schema: name,
+      username: access.user,
+      password: access.password,
+    },
+    async drop() {
+      await sql`drop database if exists ${quoted}`.execute(admin(access))
+    },
+  }
+}
+
+/** Runs statements as the server's administrator, as an operator would by hand. */
+export async function asMariaDbAdmin(statements: (db: Kysely<Database>) => Promise<void>) {
+  const access = mariaDb()
+  if (!access) throw new Error('no MariaDB server on this run')
+  await statements(admin(access))
+}
+
+export async function openEmptyDatabase(): Promise<EmptyDatabase> {
+  if (testStore === 'mariadb') {
+    const schema = await createTestSchema()
+    const open = () => openMysql(schema.config, { connectionLimit: 4 })
+    return { db: open(), reopen: open, drop: () => schema.drop() }
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'disk-store-'))
+  const open = () => openSqlite(dir)
+  return {
+    db: open(),
+    reopen: open,
+    drop: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
+  }
+}
