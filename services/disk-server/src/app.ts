@@ -18,7 +18,6 @@ import { installRoutes } from './install/installRoutes.ts'
 import { preferenceRoutes } from './preference/preferenceRoutes.ts'
 import type { Settings } from './settings.ts'
 import { ShareAccess } from './share/shareAccess.ts'
-import { ShareCodeThrottle } from './share/shareCodeThrottle.ts'
 import { shareRoutes } from './share/shareRoutes.ts'
 import { shareVisitRoutes } from './share/shareVisitRoutes.ts'
 import { accountRoutes } from './user/accountRoutes.ts'
@@ -103,7 +102,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   }
   await app.register(userRoutes(userContext))
   await app.register(accountRoutes(userContext))
-  const shareAccess = new ShareAccess(storage, clock, new ShareCodeThrottle(clock))
+  const shareAccess = new ShareAccess(storage, clock)
   await app.register(shareRoutes({ storage, authenticator, clock, access: shareAccess }))
   await app.register(shareVisitRoutes({ storage, authenticator, access: shareAccess }))
   const installer = new Installer({
