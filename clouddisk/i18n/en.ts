@@ -188,7 +188,7 @@ const en = {
     login: 'Login',
     toToRegister: 'Go To Register',
     welcomeRegister: 'Welcome Register',
-    registering: 'Login...',
+    registering: 'Registering...',
     register: 'Register',
     goToLogin: 'Go To Login',
     roleGuest: 'Guest',

@@ -32,19 +32,19 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'user/login',
         name: 'UserLogin',
-        component: pending,
+        component: () => import('./user/UserLogin.vue'),
         meta: { title: 'router.login', requiresAuth: false },
       },
       {
         path: 'user/authentication/:authentication',
         name: 'UserAuthentication',
-        component: pending,
+        component: () => import('./user/UserAuthentication.vue'),
         meta: { title: 'router.autoLogin', requiresAuth: false },
       },
       {
         path: 'user/register',
         name: 'UserRegister',
-        component: pending,
+        component: () => import('./user/UserRegister.vue'),
         meta: { title: 'router.register', requiresAuth: false },
       },
       {

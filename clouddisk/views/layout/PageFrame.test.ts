@@ -1,0 +1,115 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { RouterView } from 'vue-router'
+import { setDropUploadHook } from '../../core/dropUpload.ts'
+import { envelope, fakeServer, setUpContext } from '../../core/testSupport.ts'
+import PageFrame from './PageFrame.vue'
+
+async function mountFrame(path: string, info: () => { body?: unknown; networkError?: boolean }) {
+  const requests = fakeServer(info)
+  const { store, router } = await setUpContext('zh', path)
+  // the frame is the component of "/"; mount the router's own view so nested screens render
+  const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] } })
+  await flushPromises()
+  const frame = wrapper.findComponent(PageFrame)
+  return { wrapper, frame, store, router, requests }
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  setDropUploadHook(null)
+  vi.restoreAllMocks()
+})
+
+describe('the usage pair', () => {
+  it.each([
+    [
+      'used and limit',
+      { code: 'OK', data: { totalSize: 1024, totalSizeLimit: 10240 } },
+      '(1.0 kB/10.0 kB)',
+    ],
+    ['no limit', { code: 'OK', data: { totalSize: 2048, totalSizeLimit: -1 } }, '(2.0 kB/无限制)'],
+    ['a limit of 0', { code: 'OK', data: { totalSize: 5, totalSizeLimit: 0 } }, ''],
+    ['a refusal', { code: 'LOGIN', msg: 'login', data: null }, ''],
+    ['a page that is no envelope', '<html>gateway</html>', ''],
+  ])('shows %s as %j', async (_label, body, shown) => {
+    const { frame, requests, router } = await mountFrame('/share/list', () => ({ body }))
+    expect(frame.find('.frame-usage').exists() ? frame.find('.frame-usage').text() : '').toBe(shown)
+    // asked once, and a refusal never leads to the login screen
+    expect(requests.filter((r) => r.url.includes('/api/user/info'))).toHaveLength(1)
+    expect(router.currentRoute.value.path).toBe('/share/list')
+  })
+
+  it('stays hidden and quiet when the server is down', async () => {
+    const { frame } = await mountFrame('/share/list', () => ({ networkError: true }))
+    expect(frame.find('.frame-usage').exists()).toBe(false)
+    expect(frame.find('.frame-breadcrumbs').text()).toBe('/我的分享')
+  })
+})
+
+describe('files dragged over the page', () => {
+  const info = () => ({ body: envelope(null, 'LOGIN') })
+
+  it('counts enters and leaves over the file browser and hands a drop to the hook', async () => {
+    const hook = vi.fn()
+    setDropUploadHook(hook)
+    const { frame } = await mountFrame('/', info)
+    const area = frame.find('.page-frame')
+    await area.trigger('dragenter')
+    await area.trigger('dragenter')
+    await area.trigger('dragleave')
+    expect(frame.text()).toContain('可以松手啦~')
+    await area.trigger('dragleave')
+    expect(frame.text()).not.toContain('可以松手啦~')
+    await area.trigger('dragenter')
+    const file = new File(['x'], 'a.txt')
+    await area.trigger('drop', { dataTransfer: { files: [file] } })
+    expect(frame.text()).not.toContain('可以松手啦~')
+    expect(hook).toHaveBeenCalledWith([file])
+  })
+
+  it('leaves other screens alone', async () => {
+    const hook = vi.fn()
+    setDropUploadHook(hook)
+    const { frame } = await mountFrame('/share/list', info)
+    const area = frame.find('.page-frame')
+    await area.trigger('dragenter')
+    await area.trigger('drop', { dataTransfer: { files: [] } })
+    expect(frame.text()).not.toContain('可以松手啦~')
+    expect(hook).not.toHaveBeenCalled()
+  })
+})
+
+describe('the routed screen', () => {
+  it('is made anew for another route and kept for a query change', async () => {
+    const { frame, router } = await mountFrame('/share/list', () => ({ body: envelope(null) }))
+    const screen = () => frame.find('.pending-screen').element
+    const first = screen()
+    await router.push('/share/list?page=2')
+    await flushPromises()
+    expect(screen()).toBe(first)
+    await router.push('/install/index')
+    await flushPromises()
+    expect(screen()).not.toBe(first)
+  })
+
+  it('shows the not-found screen for an unknown address', async () => {
+    const { frame } = await mountFrame('/no/such/page', () => ({ body: envelope(null) }))
+    expect(frame.text()).toContain('404 页面找不到')
+  })
+})
+
+describe('the mobile flag', () => {
+  it.each([
+    [768, true],
+    [769, false],
+  ])('at %i pixels is %s', async (width, mobile) => {
+    const viewport = window as unknown as { happyDOM: { setViewport(size: object): void } }
+    viewport.happyDOM.setViewport({ width, height: 800 })
+    const { store } = await mountFrame('/share/list', () => ({ body: envelope(null) }))
+    expect(store.config.mobile).toBe(mobile)
+  })
+})

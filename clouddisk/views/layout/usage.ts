@@ -1,0 +1,32 @@
+// The signed-in user's storage use for the frame's breadcrumb line. Share visitors see the frame
+// too, so a refusal here is silent: no toast, no visit to the login screen.
+import { buildUrl } from '../../core/buildUrl.ts'
+import { httpClient } from '../../core/http.ts'
+import { isRecord } from '../../core/resultCode.ts'
+
+export interface Usage {
+  totalSize: number
+  totalSizeLimit: number
+}
+
+export const URL_USER_INFO = '/api/user/info'
+
+function bytes(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0
+}
+
+/** The usage from "/api/user/info", or null for any answer but "OK" and for no answer. */
+export async function fetchUsage(): Promise<Usage | null> {
+  try {
+    const response = await httpClient.get<unknown>(buildUrl(URL_USER_INFO))
+    let body: unknown = response.data
+    if (typeof body === 'string') body = JSON.parse(body)
+    if (!isRecord(body) || body.code !== 'OK' || !isRecord(body.data)) return null
+    return {
+      totalSize: bytes(body.data.totalSize),
+      totalSizeLimit: bytes(body.data.totalSizeLimit),
+    }
+  } catch {
+    return null
+  }
+}
