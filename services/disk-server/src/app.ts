@@ -10,6 +10,7 @@ import { Storage } from './db/storage.ts'
 import { answerFailures } from './http/errors.ts'
 import { acceptFormBodies } from './http/formBody.ts'
 import { refuseUntilInstalled } from './http/freshMode.ts'
+import { matterRoutes } from './matter/matterRoutes.ts'
 import { redactUrl } from './http/redact.ts'
 import { serveWebRoot } from './http/webRoot.ts'
 import { attachStore } from './install/attachStore.ts'
@@ -102,6 +103,8 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   }
   await app.register(userRoutes(userContext))
   await app.register(accountRoutes(userContext))
+  const matterContext = { storage, authenticator, clock, dataDir: settings.dataDir }
+  await app.register(matterRoutes(matterContext))
   const shareAccess = new ShareAccess(storage, clock)
   await app.register(shareRoutes({ storage, authenticator, clock, access: shareAccess }))
   await app.register(shareVisitRoutes({ storage, authenticator, access: shareAccess }))

@@ -35,6 +35,7 @@ function matter(uuid: string, puuid: string, name: string, dir: boolean): Matter
     privacy: 1,
     path: '',
     times: 0,
+    ancestry: '/',
   }
 }
 

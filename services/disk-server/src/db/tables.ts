@@ -86,9 +86,23 @@ export const tables: { [N in TableName]: TableSpec<Database[N]> } = {
       privacy: int,
       path: { type: 'text', notNull: true },
       times: int,
+      // 740 keeps its index within MySQL's 3072-byte key limit under utf8mb4
+      ancestry: { type: 'varchar(740)', notNull: true, default: '/' },
     },
     indexes: [
       { name: 'matter_user_parent', columns: ['user_uuid', 'puuid'] },
+      { name: 'matter_ancestry', columns: ['ancestry'] },
+      {
+        name: 'matter_list_created',
+        columns: ['user_uuid', 'puuid', 'alien', 'dir', 'create_time'],
+      },
+      {
+        name: 'matter_list_updated',
+        columns: ['user_uuid', 'puuid', 'alien', 'dir', 'update_time'],
+      },
+      { name: 'matter_list_name', columns: ['user_uuid', 'puuid', 'alien', 'dir', 'name'] },
+      { name: 'matter_user_created', columns: ['user_uuid', 'alien', 'create_time'] },
+      { name: 'matter_unique_name', columns: ['user_uuid', 'puuid', 'name'], unique: true },
     ],
   },
   share: {
@@ -110,6 +124,7 @@ export const tables: { [N in TableName]: TableSpec<Database[N]> } = {
   share_matter: {
     columns: { share_uuid: uuid, matter_uuid: uuid, sort: int },
     primaryKey: { name: 'share_matter_pk', columns: ['share_uuid', 'matter_uuid'] },
+    indexes: [{ name: 'share_matter_matter', columns: ['matter_uuid'] }],
   },
   download_token: {
     columns: {
@@ -139,6 +154,7 @@ export const tables: { [N in TableName]: TableSpec<Database[N]> } = {
       path: { type: 'text', notNull: true },
     },
     unique: [{ name: 'image_cache_matter_mode', columns: ['matter_uuid', 'mode'] }],
+    indexes: [{ name: 'image_cache_matter', columns: ['matter_uuid'] }],
   },
   preference: {
     columns: {

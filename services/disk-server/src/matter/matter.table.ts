@@ -16,6 +16,8 @@ export interface MatterTable {
   privacy: number
   path: string
   times: number
+  /** Uuids of the directories above, from the top down: "/" at the top level, else "/a/b/". */
+  ancestry: string
 }
 
 export type MatterRow = Selectable<MatterTable>

@@ -1,0 +1,12 @@
+import type { Authenticator } from '../auth/authenticator.ts'
+import type { Clock } from '../clock.ts'
+import type { Storage } from '../db/storage.ts'
+
+/** What the matter, download and zip endpoints work with. */
+export interface MatterContext {
+  storage: Storage
+  authenticator: Authenticator
+  clock: Clock
+  /** The data folder; stored files live below it. */
+  dataDir: string
+}

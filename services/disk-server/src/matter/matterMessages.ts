@@ -1,0 +1,20 @@
+// Texts of the matter endpoints' answers; the front end shows them as they stand.
+export const matterMessages = {
+  nameEmpty: '名称不能为空',
+  nameDots: '名称不能是“.”或“..”',
+  nameChars: '名称中不能包含“/”、“\\”或控制字符',
+  nameLong: '名称不能超过200个字符',
+  nameTaken: '该目录下已存在同名的文件或文件夹',
+  notDirectory: '目标不是文件夹',
+  moveIntoItself: '不能将文件夹移动到它自己或它的子文件夹中',
+  moveAcrossUsers: '不能移动到其他用户的网盘中',
+  tooDeep: '文件夹层级过深',
+  tooMany: '一次最多处理1000项',
+  noSelection: '请选择文件',
+  privacyValue: 'privacy只能是true或false',
+  zipTooLarge: '所选内容超过了打包下载的大小上限',
+  zipTooMany: '所选内容超过了打包下载的文件数上限',
+  fileMissing: '文件内容已丢失',
+  rangeNotSatisfiable: '请求的范围无法满足',
+  done: '操作成功',
+} as const

@@ -1,0 +1,222 @@
+// Listing and looking up matters, creating directories, renaming, and the privacy switch.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { newUuid } from '../auth/tokens.ts'
+import { isoTime } from '../clock.ts'
+import { checkShareVisit } from '../alien/shareVisitor.ts'
+import { DiskError, ok } from '../http/envelope.ts'
+import { messages } from '../http/messages.ts'
+import { offsetOf, readPageRequest, toPage } from '../http/page.ts'
+import type { MatterRow } from './matter.table.ts'
+import type { MatterContext } from './matterContext.ts'
+import { toMatterDetail, toMatterRecord, type MatterRecord } from './matterMapper.ts'
+import { matterMessages } from './matterMessages.ts'
+import { queryFlag, queryText, readExtensions, readSorts, type Query } from './matterQuery.ts'
+import type { MatterFilter } from './matterRepository.ts'
+import {
+  createDirectorySchema,
+  privacySchema,
+  renameSchema,
+  uuidQuerySchema,
+  type CreateDirectoryBody,
+} from './matterSchemas.ts'
+import { checkMatterName, isNameClash, nameTaken } from './names.ts'
+import { directoryOf, managedMatter, targetUser } from './ownership.ts'
+import { ancestorUuids, MATTER_ROOT, placeUnder } from './tree.ts'
+
+function queryOf(request: FastifyRequest): Query {
+  const query = request.query
+  return typeof query === 'object' && query !== null ? (query as Query) : {}
+}
+
+/** A share visitor never sees where the owner keeps things. */
+function forVisitor(record: MatterRecord): MatterRecord {
+  return { ...record, path: '', parent: record.parent ? forVisitor(record.parent) : record.parent }
+}
+
+async function ancestorsOf(context: MatterContext, matter: MatterRow): Promise<MatterRow[]> {
+  const uuids = ancestorUuids(matter)
+  const rows = await context.storage.repositories.matters.findByUuids(uuids)
+  const byUuid = new Map(rows.map((row) => [row.uuid, row]))
+  return uuids.flatMap((uuid) => byUuid.get(uuid) ?? [])
+}
+
+export function matterRoutes(context: MatterContext) {
+  const { storage, authenticator, clock } = context
+
+  /** The filters of a page request by a share visitor: one directory below a shared folder. */
+  async function visitorFilter(query: Query, shareUuid: string): Promise<MatterFilter> {
+    const repos = storage.repositories
+    const puuid = queryText(query, 'puuid')
+    if (!puuid || puuid === MATTER_ROOT) {
+      throw new DiskError('BAD_REQUEST', `${messages.badRequest}: puuid`)
+    }
+    const dir = await repos.matters.findByUuid(puuid)
+    if (!dir || dir.dir !== 1) throw new DiskError('NOT_FOUND', messages.notFound)
+    await checkShareVisit(repos, clock, dir, {
+      shareUuid,
+      shareCode: queryText(query, 'shareCode') ?? '',
+      shareRootUuid: queryText(query, 'shareRootUuid') ?? '',
+    })
+    return {
+      userUuid: dir.user_uuid,
+      puuid,
+      alien: false,
+      name: queryText(query, 'name'),
+      dir: queryFlag(query, 'dir'),
+      extensions: readExtensions(query),
+    }
+  }
+
+  async function ownerFilter(request: FastifyRequest, query: Query): Promise<MatterFilter> {
+    const repos = storage.repositories
+    const me = await authenticator.requireUser(request)
+    const owner = await targetUser(repos, me, queryText(query, 'userUuid'))
+    const puuid = queryText(query, 'puuid')
+    if (puuid) await directoryOf(repos, me, owner, puuid)
+    return {
+      userUuid: owner.uuid,
+      puuid,
+      alien: queryFlag(query, 'alien') ?? false,
+      name: queryText(query, 'name'),
+      dir: queryFlag(query, 'dir'),
+      extensions: readExtensions(query),
+    }
+  }
+
+  return async function (app: FastifyInstance) {
+    // One directory ("root": the top level), or the whole disk when no puuid is given (search).
+    app.get('/api/matter/page', async (request) => {
+      const query = queryOf(request)
+      const pageRequest = readPageRequest(query)
+      const sorts = readSorts(query)
+      const shareUuid = queryText(query, 'shareUuid')
+      const filter = shareUuid
+        ? await visitorFilter(query, shareUuid)
+        : await ownerFilter(request, query)
+      const { total, rows } = await storage.repositories.matters.page(
+        filter,
+        sorts,
+        offsetOf(pageRequest),
+        pageRequest.pageSize,
+      )
+      const records = rows.map(toMatterRecord)
+      return ok(toPage(pageRequest, total, shareUuid ? records.map(forVisitor) : records))
+    })
+
+    app.get<{ Querystring: { uuid: string } }>(
+      '/api/matter/detail',
+      { schema: uuidQuerySchema },
+      async (request) => {
+        const query = queryOf(request)
+        const shareUuid = queryText(query, 'shareUuid')
+        const repos = storage.repositories
+        if (shareUuid) {
+          const matter = await repos.matters.findByUuid(request.query.uuid)
+          if (!matter) throw new DiskError('NOT_FOUND', messages.notFound)
+          const { rootUuid } = await checkShareVisit(repos, clock, matter, {
+            shareUuid,
+            shareCode: queryText(query, 'shareCode') ?? '',
+            shareRootUuid: queryText(query, 'shareRootUuid') ?? '',
+          })
+          // the chain stops at the shared folder: nothing above it is the visitor's to see
+          const chain = matter.uuid === rootUuid ? [] : await ancestorsOf(context, matter)
+          const cut = chain.findIndex((row) => row.uuid === rootUuid)
+          return ok(forVisitor(toMatterDetail(matter, cut < 0 ? [] : chain.slice(0, cut + 1))))
+        }
+        const me = await authenticator.requireUser(request)
+        const matter = await managedMatter(repos, me, request.query.uuid)
+        return ok(toMatterDetail(matter, await ancestorsOf(context, matter)))
+      },
+    )
+
+    app.post<{ Body: CreateDirectoryBody }>(
+      '/api/matter/create/directory',
+      { schema: createDirectorySchema },
+      async (request) => {
+        const repos = storage.repositories
+        const me = await authenticator.requireUser(request)
+        const owner = await targetUser(repos, me, request.body.userUuid?.trim())
+        const name = checkMatterName(request.body.name)
+        const parent = await directoryOf(
+          repos,
+          me,
+          owner,
+          request.body.puuid?.trim() || MATTER_ROOT,
+        )
+        const place = placeUnder(parent, name)
+        if (await repos.matters.findByName(owner.uuid, place.puuid, name)) throw nameTaken()
+        const now = clock()
+        const row: MatterRow = {
+          uuid: newUuid(),
+          sort: now,
+          create_time: isoTime(now),
+          update_time: isoTime(now),
+          user_uuid: owner.uuid,
+          dir: 1,
+          alien: 0,
+          name,
+          md5: null,
+          size: 0,
+          privacy: 1,
+          times: 0,
+          ...place,
+        }
+        try {
+          await repos.matters.insert(row)
+        } catch (error) {
+          if (isNameClash(error)) throw nameTaken()
+          throw error
+        }
+        return ok(toMatterRecord(row))
+      },
+    )
+
+    app.post<{ Body: { uuid: string; name: string } }>(
+      '/api/matter/rename',
+      { schema: renameSchema },
+      async (request) => {
+        const repos = storage.repositories
+        const me = await authenticator.requireUser(request)
+        const matter = await managedMatter(repos, me, request.body.uuid)
+        const name = checkMatterName(request.body.name)
+        if (name === matter.name) return ok(toMatterRecord(matter))
+        const clash = await repos.matters.findByName(matter.user_uuid, matter.puuid, name)
+        if (clash) throw nameTaken()
+        const path = `${matter.path.slice(0, matter.path.lastIndexOf('/'))}/${name}`
+        const updateTime = isoTime(clock())
+        try {
+          await repos.matters.relocate(matter, {
+            name,
+            puuid: matter.puuid,
+            path,
+            ancestry: matter.ancestry,
+            updateTime,
+          })
+        } catch (error) {
+          if (isNameClash(error)) throw nameTaken()
+          throw error
+        }
+        return ok(toMatterRecord({ ...matter, name, path, update_time: updateTime }))
+      },
+    )
+
+    app.post<{ Body: { uuid: string; privacy: string } }>(
+      '/api/matter/change/privacy',
+      { schema: privacySchema },
+      async (request) => {
+        const repos = storage.repositories
+        const me = await authenticator.requireUser(request)
+        const matter = await managedMatter(repos, me, request.body.uuid)
+        const value = request.body.privacy.trim()
+        if (value !== 'true' && value !== 'false') {
+          throw new DiskError('BAD_REQUEST', matterMessages.privacyValue)
+        }
+        await repos.matters.update(matter.uuid, {
+          privacy: value === 'true' ? 1 : 0,
+          update_time: isoTime(clock()),
+        })
+        return ok(null, matterMessages.done)
+      },
+    )
+  }
+}
