@@ -93,7 +93,7 @@ async function createIndex(db: Kysely<Database>, table: string, index: IndexSpec
 }
 
 /** Names of the indexes a table has; Kysely's introspection does not list them. */
-async function existingIndexes(db: Kysely<Database>, table: string): Promise<Set<string>> {
+export async function existingIndexes(db: Kysely<Database>, table: string): Promise<Set<string>> {
   const { rows } =
     dialectOf(db) === 'mysql'
       ? await sql<{ name: string }>`select distinct index_name as name
