@@ -30,6 +30,7 @@ describe('file browser shortcuts', () => {
     ['a text area', '<textarea></textarea>'],
     ['an editable block', '<div contenteditable="true"></div>'],
     ['a dialog', '<div role="dialog"><button>ok</button></div>'],
+    ['a search box', '<input type="search">'],
   ])('leaves the keys to %s', (_, html) => {
     const host = document.createElement('div')
     host.innerHTML = html
@@ -44,6 +45,19 @@ describe('file browser shortcuts', () => {
     ] as const) {
       expect(shortcutOf(keyOn(target, key, modifiers))).toBeNull()
     }
+    host.remove()
+  })
+
+  it('keeps the keys for a ticked check box, but leaves Enter to a focused button', () => {
+    const host = document.createElement('div')
+    host.innerHTML = '<input type="checkbox"><button>Move</button>'
+    document.body.append(host)
+    const [checkbox, button] = [host.querySelector('input'), host.querySelector('button')]
+    if (!checkbox || !button) throw new Error('fixture without its controls')
+    expect(shortcutOf(keyOn(checkbox, 'F2'))).toBe('renameSelection')
+    expect(shortcutOf(keyOn(checkbox, 'Enter'))).toBe('openSelection')
+    expect(shortcutOf(keyOn(button, 'Enter'))).toBeNull()
+    expect(shortcutOf(keyOn(button, 'Delete'))).toBe('deleteSelection')
     host.remove()
   })
 })

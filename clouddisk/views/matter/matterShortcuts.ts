@@ -4,13 +4,25 @@ import { onBeforeUnmount, onMounted } from 'vue'
 
 export type Shortcut = 'deleteSelection' | 'renameSelection' | 'selectPage' | 'openSelection'
 
+// a ticked check box keeps the focus, and must not swallow the keys
+const TEXT_FIELDS = [
+  'input:not([type="checkbox"]):not([type="radio"]):not([type="button"]):not([type="submit"])',
+  'textarea',
+  'select',
+  '[contenteditable=""]',
+  '[contenteditable="true"]',
+].join(', ')
+
 /** Inside a text field or a dialog a key belongs to what has the focus. */
 export function keyBelongsElsewhere(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false
-  if (target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]')) {
-    return true
-  }
+  if (target.closest(TEXT_FIELDS)) return true
   return target.closest('[role="dialog"], .el-overlay, .el-message-box') !== null
+}
+
+/** Enter on a button or link presses it; it must not also open the selection. */
+function pressesControl(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('button, a[href], [role="button"]') !== null
 }
 
 export function shortcutOf(event: KeyboardEvent): Shortcut | null {
@@ -24,7 +36,7 @@ export function shortcutOf(event: KeyboardEvent): Shortcut | null {
     case 'F2':
       return 'renameSelection'
     case 'Enter':
-      return 'openSelection'
+      return pressesControl(event.target) ? null : 'openSelection'
     default:
       return null
   }
