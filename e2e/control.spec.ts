@@ -68,6 +68,15 @@ async function expectMessageDialog(page: Page, json: string): Promise<void> {
   await expect(dialog(page)).toBeHidden()
 }
 
+/** The page has connected and draws frames, with no dialog over the stream. */
+async function expectConnected(page: Page): Promise<void> {
+  const frame = await controlFrame(page)
+  await expect(frame.locator('#status')).toHaveText('')
+  const first = await webView(page).screenshot()
+  await expect.poll(async () => (await webView(page).screenshot()).equals(first)).toBe(false)
+  await expect(dialog(page)).toBeHidden()
+}
+
 test.beforeEach(async ({ page }) => {
   token = (await signInByApi(page, accounts.control)).authToken
 })
@@ -82,11 +91,8 @@ test('opens from a device card, connects and shows the moving screen', async ({ 
   await page.locator('.van-action-sheet').getByText('控制设备', { exact: true }).click()
   await expect(controlScreen(page).locator('.van-nav-bar__title')).toHaveText('云设备')
   await expect(webView(page)).toHaveAttribute('src', expectedControlUrl(device.udid))
-  await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
-
   // frames keep arriving: the picture changes from one moment to the next
-  const first = await webView(page).screenshot()
-  await expect.poll(async () => (await webView(page).screenshot()).equals(first)).toBe(false)
+  await expectConnected(page)
 })
 
 test('loads the control page built for the device and the session', async ({ page }) => {
@@ -97,7 +103,7 @@ test('loads the control page built for the device and the session', async ({ pag
   await expect
     .poll(async () => (await controlFrame(page)).url())
     .toBe(expectedControlUrl(device.udid))
-  await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
+  await expectConnected(page)
   // the web view takes the whole screen below the navigation bar
   const view = await webView(page).boundingBox()
   const bar = await controlScreen(page).locator('.van-nav-bar').boundingBox()
@@ -119,7 +125,7 @@ test('leaves the udid empty when the address has none; the page reports it', asy
 test('shows each message the page posts as JSON in a single-button dialog', async ({ page }) => {
   const [device] = await ungroupedDevices()
   await page.goto(`/#/pages/control/control?udid=${device.udid}`)
-  await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
+  await expectConnected(page)
   const frame = await controlFrame(page)
   await frame.evaluate(() =>
     parent.postMessage({ type: 'error', detail: { code: 4001, text: '连接失败' } }, '*'),
@@ -132,7 +138,7 @@ test('shows each message the page posts as JSON in a single-button dialog', asyn
 test('ignores messages from other frames, other origins and the app itself', async ({ page }) => {
   const [device] = await ungroupedDevices()
   await page.goto(`/#/pages/control/control?udid=${device.udid}`)
-  await expectMessageDialog(page, JSON.stringify({ type: 'connected', udid: device.udid }))
+  await expectConnected(page)
 
   await serveForger(page)
   const senders = {

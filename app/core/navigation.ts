@@ -1,6 +1,7 @@
 // The navigator keeps the app's own screen stack: a base screen (a tab screen or a screen opened by
 // relaunch), the screens pushed on top of it, and the tab screens that stay alive once opened.
-// vue-router only mirrors the top screen in the address bar.
+// vue-router only mirrors the top screen in the address bar; a pushed screen gets a history entry of
+// its own, so that the browser's back button closes it.
 import { computed, reactive } from 'vue'
 import type { Router } from 'vue-router'
 import { ENTRY_SCREEN, isTabScreen, screenInfo } from './screens.ts'
@@ -48,6 +49,12 @@ export class Navigator {
     return [...tabs, ...below, ...pushed]
   })
   private router: Router | null = null
+  /** History entries added for screens pushed since the last relaunch. */
+  private historyDepth = 0
+  /** Our own moves of the router, one after another, so that none cancels the one before. */
+  private routing: Promise<unknown> = Promise.resolve()
+  /** While above 0 the router is moving for us; what it reports then is not the user's doing. */
+  private ownMoves = 0
 
   /** Opens a screen on top of the current one. A tab screen is switched to instead. */
   push(address: string): boolean {
@@ -55,7 +62,8 @@ export class Navigator {
     if (!target) return false
     if (isTabScreen(target.route)) return this.switchTab(target.route)
     this.state.pushed.push(target)
-    this.sync()
+    this.historyDepth += 1
+    this.sync('push')
     return true
   }
 
@@ -66,17 +74,24 @@ export class Navigator {
     this.state.pushed = []
     this.state.tabs = isTabScreen(target.route) ? [target] : []
     this.state.base = target
+    this.historyDepth = 0
     this.sync()
     return true
   }
 
   /** Closes the current screen; on a root screen the back action leaves the app. */
   back(): void {
-    if (this.state.pushed.length > 0) {
-      this.state.pushed.pop()
-      this.sync()
-    } else {
+    if (this.state.pushed.length === 0) {
       platform.lifecycle.exit()
+      return
+    }
+    this.state.pushed.pop()
+    if (this.historyDepth > 0) {
+      // step back over the screen's own history entry; the router then shows the new top
+      this.historyDepth -= 1
+      this.sync('back')
+    } else {
+      this.sync()
     }
   }
 
@@ -90,6 +105,7 @@ export class Navigator {
     }
     this.state.pushed = []
     this.state.base = tab
+    this.historyDepth = 0
     this.sync()
     return true
   }
@@ -98,26 +114,58 @@ export class Navigator {
     return this.state.pushed.length > 0
   }
 
-  /** Mirrors the top screen in the address and follows addresses typed by the user. */
+  /**
+   * Mirrors the top screen in the address and follows the user's moves: the browser's back to the
+   * screen below closes the top one; another address opens its screen as `start` would.
+   */
   attach(router: Router): void {
     this.router = router
     router.afterEach((to, _from, failure) => {
       // a cancelled or duplicate navigation is one of ours that a newer move replaced
-      if (failure) return
+      if (failure || this.ownMoves > 0) return
       const route = to.path.replace(/^\/+/, '')
-      if (route && route !== this.top.value?.route && screenInfo(route)) {
-        const query = Object.fromEntries(
-          Object.entries(to.query).map(([key, value]) => [key, String(value ?? '')]),
-        )
-        this.relaunch(`${route}?${new URLSearchParams(query).toString()}`)
+      const top = this.top.value
+      if (!route || route === top?.route || !screenInfo(route)) return
+      const { pushed, base } = this.state
+      const below = pushed.length > 1 ? pushed[pushed.length - 2] : base
+      if (pushed.length > 0 && below?.route === route) {
+        pushed.pop()
+        this.historyDepth = Math.max(0, this.historyDepth - 1)
+        return
       }
+      const query = Object.fromEntries(
+        Object.entries(to.query).map(([key, value]) => [key, String(value ?? '')]),
+      )
+      const address = `${route}?${new URLSearchParams(query).toString()}`
+      // the address already stands in the history: a pushed screen takes it over
+      if (opensOverHome(route) && this.top.value) this.pushInPlace(address)
+      else this.relaunch(address)
     })
   }
 
-  /** The screen to open at start: the one in the address when it names a screen, else the entry. */
+  /**
+   * The screen to open at start: the one in the address when it names a screen, else the entry. A
+   * screen that is pushed in use (control, orders, group management) opens over the home tab.
+   */
   start(initialPath: string): void {
-    const route = initialPath.replace(/^\/+/, '').split('?')[0]
-    this.relaunch(screenInfo(route) ? initialPath.replace(/^\/+/, '') : ENTRY_SCREEN)
+    const address = initialPath.replace(/^\/+/, '')
+    const route = address.split('?')[0]
+    if (!screenInfo(route)) {
+      this.relaunch(ENTRY_SCREEN)
+    } else if (opensOverHome(route)) {
+      this.relaunch(ENTRY_SCREEN)
+      this.push(address)
+    } else {
+      this.relaunch(address)
+    }
+  }
+
+  /** Pushes a screen for an address the history already shows, adding no entry of its own. */
+  private pushInPlace(address: string): void {
+    const target = this.resolve(address)
+    if (!target) return
+    this.state.pushed.push(target)
+    this.historyDepth += 1
   }
 
   private resolve(address: string): ScreenEntry | null {
@@ -129,11 +177,46 @@ export class Navigator {
     return { key: nextKey++, route: route as ScreenRoute, query }
   }
 
-  private sync(): void {
+  private sync(move: 'replace' | 'push' | 'back' = 'replace'): void {
+    const router = this.router
     const top = this.top.value
-    if (!this.router || !top) return
-    void this.router.replace({ path: `/${top.route}`, query: top.query })
+    if (!router || !top) return
+    // the address is taken now: the moves run in order, so the last one called wins
+    const location = { path: `/${top.route}`, query: top.query }
+    const next = this.routing.then(async () => {
+      this.ownMoves += 1
+      try {
+        if (move === 'back') await stepBack(router)
+        if (move === 'push') await router.push(location)
+        else await router.replace(location)
+      } finally {
+        this.ownMoves -= 1
+      }
+    })
+    this.routing = next.catch(() => undefined)
   }
+}
+
+/** Screens reached by a push in use; opened by address they stand over the home tab. */
+function opensOverHome(route: string): boolean {
+  const info = screenInfo(route)
+  return info !== undefined && info.tab === null && !route.startsWith('pages/auth/')
+}
+
+/** history.back(), finished once the router has followed it. */
+function stepBack(router: Router): Promise<void> {
+  return new Promise((resolve) => {
+    const done = router.afterEach(() => {
+      done()
+      resolve()
+    })
+    router.back()
+    // a history that cannot go back moves nothing; do not wait for ever
+    setTimeout(() => {
+      done()
+      resolve()
+    }, 500)
+  })
 }
 
 export const navigator = new Navigator()

@@ -42,9 +42,9 @@ function connect() {
         return
       }
       if (message.type === 'hello') {
+        // a normal connect is news to nobody: the app shows every message it is sent
         connected = true
         status.textContent = ''
-        tellParent({ type: 'connected', udid: params.udid })
       } else if (message.type === 'error') {
         fail(String(message.message))
       }
