@@ -22,6 +22,8 @@ export function stackEnv({ appPort, phonePort, diskPort, dataDir }) {
     DISK_SERVER_PORT: String(diskPort),
     DISK_SERVER_DATA_DIR: path.join(dataDir, 'disk-server'),
     DISK_SERVER_CORS_ORIGINS: appOrigins.join(','),
+    // the local stack lets visitors register, so the registration screen can be tried
+    DISK_SERVER_ALLOW_REGISTER: 'true',
     PHONE_SERVICE_URL: `http://127.0.0.1:${phonePort}`,
   }
 }

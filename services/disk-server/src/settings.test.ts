@@ -22,6 +22,7 @@ describe('readSettings', () => {
       DISK_SERVER_ADMIN_USERNAME: 'root',
       DISK_SERVER_ADMIN_PASSWORD: 'pw',
       DISK_SERVER_DEMO_PHONE: '',
+      DISK_SERVER_ALLOW_REGISTER: 'true',
     })
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -35,6 +36,7 @@ describe('readSettings', () => {
       adminUsername: 'root',
       adminPassword: 'pw',
       demoPhone: '',
+      allowRegister: true,
     })
   })
 

@@ -22,6 +22,8 @@ export interface Settings {
   demoPhone: string
   /** How long a token handed out at sign-in stays valid. */
   sessionTtlMs: number
+  /** Whether a new store's preference lets visitors register themselves. */
+  allowRegister: boolean
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
@@ -40,6 +42,7 @@ export const defaultSettings: Settings = {
   adminPassword: 'admin123',
   demoPhone: '13800138000',
   sessionTtlMs: 7 * 24 * 3600 * 1000,
+  allowRegister: false,
 }
 
 type Env = Record<string, string | undefined>
@@ -93,5 +96,6 @@ export function readSettings(env: Env = process.env): Settings {
     adminPassword: text(env, 'DISK_SERVER_ADMIN_PASSWORD', defaultSettings.adminPassword),
     demoPhone: env.DISK_SERVER_DEMO_PHONE?.trim() ?? defaultSettings.demoPhone,
     sessionTtlMs: defaultSettings.sessionTtlMs,
+    allowRegister: ['true', '1'].includes(env.DISK_SERVER_ALLOW_REGISTER?.trim() ?? ''),
   }
 }

@@ -10,7 +10,7 @@ import type { Repositories } from './repositories.ts'
 
 const GIB = 1024 * 1024 * 1024
 
-export async function seedPreference(repos: Repositories, clock: Clock) {
+export async function seedPreference(repos: Repositories, clock: Clock, allowRegister = false) {
   const now = clock()
   const time = isoTime(now)
   const preference = await repos.preferences.find()
@@ -28,14 +28,14 @@ export async function seedPreference(repos: Repositories, clock: Clock) {
       download_dir_max_size: -1,
       download_dir_max_num: -1,
       default_total_size_limit: 10 * GIB,
-      allow_register: 0,
+      allow_register: allowRegister ? 1 : 0,
     })
   }
   return repos.preferences.find()
 }
 
 export async function seedDefaults(repos: Repositories, settings: Settings, clock: Clock) {
-  const preference = await seedPreference(repos, clock)
+  const preference = await seedPreference(repos, clock, settings.allowRegister)
   const now = clock()
   const time = isoTime(now)
 
