@@ -12,6 +12,9 @@ import { acceptFormBodies } from './http/formBody.ts'
 import { refuseUntilInstalled } from './http/freshMode.ts'
 import { matterRoutes } from './matter/matterRoutes.ts'
 import { redactUrl } from './http/redact.ts'
+import { requestGuards } from './http/requestGuards.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { SignInLimits } from './http/signInLimits.ts'
 import { serveWebRoot } from './http/webRoot.ts'
 import { attachStore } from './install/attachStore.ts'
 import { Installer } from './install/installer.ts'
@@ -80,7 +83,11 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   const storage = new Storage()
   await attachStore(storage, settings, clock, options.database)
 
-  const app = Fastify({ logger: loggerOptions(options.log), trustProxy: false })
+  const app = Fastify({ logger: loggerOptions(options.log), trustProxy: false, ...requestGuards() })
+  installSecurityHeaders(app, {
+    frameAncestors: settings.corsOrigins,
+    connect: ownOrigins(settings),
+  })
   app.addHook('onClose', async () => storage.close())
 
   await app.register(cors, {
@@ -100,6 +107,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
     quillora,
     clock,
     sessionTtlMs: settings.sessionTtlMs,
+    signInLimits: new SignInLimits(clock),
   }
   await app.register(userRoutes(userContext))
   await app.register(accountRoutes(userContext))

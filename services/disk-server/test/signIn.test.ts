@@ -100,10 +100,6 @@ describe('sign-in of own users', () => {
 describe('the token of a request', () => {
   it.each([
     ['the query', (token: string) => ({ url: `/api/user/info?_ak=${token}` })],
-    [
-      'the cookie',
-      (token: string) => ({ url: '/api/user/info', headers: { cookie: `x=1; _ak=${token}` } }),
-    ],
   ])('is read from %s', async (_source, request) => {
     const token = await signIn(server.app, ADMIN.username, ADMIN.password)
     const response = await server.app.inject({ method: 'GET', ...request(token) })

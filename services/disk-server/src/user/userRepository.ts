@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
 import type { NewUserRow, UserRow, UserUpdate } from './user.table.ts'
 
@@ -14,6 +14,15 @@ export class UserRepository {
       .selectFrom('user')
       .selectAll()
       .where('username', '=', username)
+      .executeTakeFirst()
+  }
+
+  /** Names are ASCII letters, digits and "_", so lower() compares them alike on SQLite and MySQL. */
+  findByUsernameIgnoringCase(username: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('user')
+      .selectAll()
+      .where(sql<string>`lower(username)`, '=', username.toLowerCase())
       .executeTakeFirst()
   }
 

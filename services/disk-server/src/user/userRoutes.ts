@@ -8,7 +8,9 @@ import { isoTime, type Clock } from '../clock.ts'
 import type { Storage } from '../db/storage.ts'
 import { DiskError, ok } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
+import type { SignInLimits } from '../http/signInLimits.ts'
 import { clearTokenCookie, handOutToken } from '../http/token.ts'
+import { isUniqueViolation } from '../http/uniqueViolation.ts'
 import { checkCredentials } from './signIn.ts'
 import type { UserRow } from './user.table.ts'
 import { toUserRecord } from './userMapper.ts'
@@ -20,6 +22,7 @@ export interface UserRouteContext {
   quillora: QuilloraAccounts
   clock: Clock
   sessionTtlMs: number
+  signInLimits: SignInLimits
 }
 
 interface Credentials {
@@ -40,6 +43,16 @@ const credentialsSchema = {
 
 export const MIN_PASSWORD_LENGTH = 6
 
+/** The loser of two registrations of one name at once hears that the name is taken. */
+async function insertOnce(insert: () => Promise<UserRow>): Promise<UserRow> {
+  try {
+    return await insert()
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new DiskError('BAD_REQUEST', messages.usernameTaken)
+    throw error
+  }
+}
+
 export function userRoutes(context: UserRouteContext) {
   const { storage, authenticator, clock } = context
 
@@ -58,16 +71,19 @@ export function userRoutes(context: UserRouteContext) {
       '/api/user/login',
       { schema: credentialsSchema },
       async (request, reply) => {
-        const user = await checkCredentials(
-          {
-            repos: storage.repositories,
-            quillora: context.quillora,
-            authenticator,
-            clock,
-            log: request.log,
-          },
-          request.body.username.trim(),
-          request.body.password,
+        const username = request.body.username.trim()
+        const user = await context.signInLimits.guard(username, request.ip, () =>
+          checkCredentials(
+            {
+              repos: storage.repositories,
+              quillora: context.quillora,
+              authenticator,
+              clock,
+              log: request.log,
+            },
+            username,
+            request.body.password,
+          ),
         )
         return signedIn(request, reply, user)
       },
@@ -90,28 +106,31 @@ export function userRoutes(context: UserRouteContext) {
         if (password.length < MIN_PASSWORD_LENGTH) {
           throw new DiskError('BAD_REQUEST', messages.passwordRule)
         }
-        if (await repos.users.findByUsername(username)) {
+        if (await repos.users.findByUsernameIgnoringCase(username)) {
           throw new DiskError('BAD_REQUEST', messages.usernameTaken)
         }
         const now = clock()
-        const user = await repos.users.insert({
-          uuid: newUuid(),
-          sort: now,
-          create_time: isoTime(now),
-          update_time: isoTime(now),
-          role: 'USER',
-          username,
-          password_hash: await hashPassword(password),
-          avatar_url: null,
-          last_ip: null,
-          last_time: null,
-          size_limit: -1,
-          total_size: 0,
-          total_size_limit: preference.default_total_size_limit,
-          status: 'OK',
-          phone: null,
-          quillora_account_id: null,
-        })
+        const passwordHash = await hashPassword(password)
+        const user = await insertOnce(() =>
+          repos.users.insert({
+            uuid: newUuid(),
+            sort: now,
+            create_time: isoTime(now),
+            update_time: isoTime(now),
+            role: 'USER',
+            username,
+            password_hash: passwordHash,
+            avatar_url: null,
+            last_ip: null,
+            last_time: null,
+            size_limit: -1,
+            total_size: 0,
+            total_size_limit: preference.default_total_size_limit,
+            status: 'OK',
+            phone: null,
+            quillora_account_id: null,
+          }),
+        )
         return signedIn(request, reply, user)
       },
     )
