@@ -9,7 +9,8 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    SplashScreen: { launchAutoHide: true },
+    // the app hides it once the first screen has rendered
+    SplashScreen: { launchAutoHide: false },
   },
 }
 

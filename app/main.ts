@@ -8,6 +8,7 @@ import { platform } from './platform/index.ts'
 import { useAppStore } from './core/appStore.ts'
 import { navigator } from './core/navigation.ts'
 import { restoreSession } from './core/startup.ts'
+import { whenFirstScreenDrawn } from './core/firstScreen.ts'
 import { SCREENS } from './core/screens.ts'
 
 async function start(): Promise<void> {
@@ -31,6 +32,8 @@ async function start(): Promise<void> {
   navigator.start(router.currentRoute.value.fullPath)
   platform.lifecycle.onBackButton(() => navigator.back())
   app.mount('#app')
+  await whenFirstScreenDrawn()
+  platform.lifecycle.hideLaunchScreen()
 }
 
 void start()

@@ -51,9 +51,9 @@ describe('callUserApi', () => {
     expect(fetchMock.mock.calls[0][1].headers).not.toHaveProperty('authorization')
   })
 
-  it('picks the base of the generation and puts a GET body in the query', async () => {
+  it('picks the base of the generation and sends the path as given', async () => {
     const fetchMock = mockFetch(answer({ code: 0, message: '' }))
-    await apiGet('user/device/list?groupId=0', { page: 1 })
+    await apiGet('user/device/list?groupId=0&page=1')
     useAppStore().setIsV2(false)
     await apiGet('user/group/list')
     expect(fetchMock.mock.calls[0][0]).toBe(

@@ -31,11 +31,10 @@ export async function callUserApi<T = unknown>(
     const token = store.session.authToken
     // no header at all while nobody is signed in
     if (!path.includes('sign-in') && token) headers.authorization = String(token)
-    let url = `${userApiBase(store.isV2)}/${path}`
+    const url = `${userApiBase(store.isV2)}/${path}`
     let payload: string | undefined
-    if (body !== undefined && method === 'GET') {
-      url = withQuery(url, body)
-    } else if (body !== undefined) {
+    // a GET carries its parameters in the path; a body on it is never sent
+    if (body !== undefined && method !== 'GET') {
       headers['content-type'] = 'application/json'
       payload = JSON.stringify(body)
     }
@@ -56,24 +55,13 @@ export async function callUserApi<T = unknown>(
   }
 }
 
-export const apiGet = <T = unknown>(path: string, body?: RequestBody) =>
-  callUserApi<T>(path, 'GET', body)
+export const apiGet = <T = unknown>(path: string) => callUserApi<T>(path, 'GET')
 export const apiPost = <T = unknown>(path: string, body?: RequestBody) =>
   callUserApi<T>(path, 'POST', body)
 export const apiPut = <T = unknown>(path: string, body?: RequestBody) =>
   callUserApi<T>(path, 'PUT', body)
 export const apiDelete = <T = unknown>(path: string, body?: RequestBody) =>
   callUserApi<T>(path, 'DELETE', body)
-
-function withQuery(url: string, body: Record<string, unknown>): string {
-  const query = new URLSearchParams()
-  for (const [key, value] of Object.entries(body)) {
-    if (value !== undefined && value !== null) query.append(key, String(value))
-  }
-  const text = query.toString()
-  if (!text) return url
-  return `${url}${url.includes('?') ? '&' : '?'}${text}`
-}
 
 function completionText(response: Response): string {
   return `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`

@@ -1,5 +1,3 @@
 /** Network time-outs, in milliseconds. */
 export const NETWORK_TIMEOUT_MS = 60000
-export const WEBSOCKET_TIMEOUT_MS = 60000
-export const UPLOAD_TIMEOUT_MS = 60000
 export const DOWNLOAD_TIMEOUT_MS = 60000

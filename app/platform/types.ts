@@ -15,7 +15,6 @@ export interface SecureStore {
   /** The stored secret, or null when there is none or the platform cannot give it back. */
   get(key: string, account?: string): Promise<string | null>
   set(key: string, value: string, account?: string): Promise<void>
-  remove(key: string): Promise<void>
 }
 
 export type OsName = 'android' | 'ios' | 'web'
@@ -46,8 +45,15 @@ export interface DownloadResult {
 }
 
 export interface DownloadManager {
-  /** Downloads the address with default options, reporting state changes as it goes. */
-  download(url: string, onProgress: (progress: DownloadProgress) => void): Promise<DownloadResult>
+  /**
+   * Downloads the address, reporting state changes as it goes. It fails when the connection
+   * cannot be made, or no data arrives, within `timeoutMs`.
+   */
+  download(
+    url: string,
+    onProgress: (progress: DownloadProgress) => void,
+    options: { timeoutMs: number },
+  ): Promise<DownloadResult>
   /** Turns a downloaded file's name into a path in the device's file system. */
   toFilePath(filename: string): string
   /** Opens a downloaded file with the system's handler for its type. */
@@ -59,6 +65,8 @@ export interface AppLifecycle {
   exit(): void
   /** Calls the handler when the system back action happens. */
   onBackButton(handler: () => void): void
+  /** Closes the launch screen, which stays up until the app says its first screen is drawn. */
+  hideLaunchScreen(): void
 }
 
 export interface Platform {

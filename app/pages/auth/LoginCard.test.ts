@@ -116,7 +116,7 @@ describe('LoginCard sign-in', () => {
     expect(navigator.relaunch).not.toHaveBeenCalled()
   })
 
-  it('leaves the screen alone when an answer comes after the card has gone', async () => {
+  it('signs in when the answer comes after the user switched to another card', async () => {
     let answer: (result: ServiceResult) => void = () => {}
     apiPostMock.mockReturnValue(new Promise((resolve) => (answer = resolve)))
     const wrapper = mount(LoginCard)
@@ -124,7 +124,22 @@ describe('LoginCard sign-in', () => {
     wrapper.unmount()
     answer({ code: 0, message: '', data: session })
     await flushPromises()
-    expect(navigator.relaunch).not.toHaveBeenCalled()
+    expect(useAppStore().session).toEqual(session)
+    expect(navigator.relaunch).toHaveBeenCalledWith('pages/device/index')
+  })
+
+  it("changes nothing with a second tap's answer once the first has signed in", async () => {
+    const answers: ((result: ServiceResult) => void)[] = []
+    apiPostMock.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
+    const wrapper = mount(LoginCard)
+    await fillAndSubmit(wrapper, '13800138001', 'quillora123')
+    await wrapper.get('form').trigger('submit')
+    answers[0]({ code: 0, message: '', data: session })
+    await flushPromises()
+    answers[1]({ code: 0, message: '', data: { ...session, authToken: 'b'.repeat(64) } })
+    await flushPromises()
+    expect(useAppStore().session.authToken).toBe(session.authToken)
+    expect(navigator.relaunch).toHaveBeenCalledTimes(1)
   })
 })
 

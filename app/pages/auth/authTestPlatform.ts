@@ -18,7 +18,6 @@ export const testPlatform = {
     set: vi.fn(async (key: string, value: string, account?: string) => {
       secureEntries.set(key, { value, account })
     }),
-    remove: vi.fn(async (key: string) => void secureEntries.delete(key)),
   },
 }
 

@@ -106,7 +106,7 @@ describe('CloudDiskScreen', () => {
     expect(rule.pattern.test(address)).toBe(true)
     expect(rule.pattern.test(`${cloudDiskOrigin()}/api/alien/preview/u1/a.txt?_ak=t`)).toBe(false)
     rule.handler(address)
-    expect(download).toHaveBeenCalledWith(address, expect.any(Function))
+    expect(download).toHaveBeenCalledWith(address, expect.any(Function), { timeoutMs: 60000 })
 
     await vi.advanceTimersByTimeAsync(5000)
     expect(setLoadRule).toHaveBeenCalledTimes(1)

@@ -63,7 +63,9 @@ describe('downloadHandOff', () => {
     const open = vi.spyOn(platform.downloads, 'openFile').mockResolvedValue()
     const done = downloadHandOff(URL_WITH_TOKEN)
     await settle()
-    expect(download.spy).toHaveBeenCalledWith(URL_WITH_TOKEN, expect.any(Function))
+    expect(download.spy).toHaveBeenCalledWith(URL_WITH_TOKEN, expect.any(Function), {
+      timeoutMs: 60000,
+    })
     expect(visibleText('.van-toast')).toContain('下载中...')
 
     download.finish({ ok: true, filename: 'a.txt' })

@@ -4,6 +4,7 @@ import { showBusyIndicator, toastBottom } from '../../core/dialogs.ts'
 import type { BusyIndicator } from '../../core/dialogs.ts'
 import { DownloadState, platform } from '../../platform/index.ts'
 import type { DownloadProgress, DownloadResult } from '../../platform/index.ts'
+import { DOWNLOAD_TIMEOUT_MS } from '../../core/timeouts.ts'
 import { formatByteSize } from './formatByteSize.ts'
 import { offerToOpen } from './downloadDoneDialog.ts'
 
@@ -46,8 +47,10 @@ function withoutToken(text: string): string {
 
 async function download(url: string): Promise<DownloadResult> {
   try {
-    return await platform.downloads.download(url, (progress) =>
-      console.info(progressText(progress)),
+    return await platform.downloads.download(
+      url,
+      (progress) => console.info(progressText(progress)),
+      { timeoutMs: DOWNLOAD_TIMEOUT_MS },
     )
   } catch (error) {
     return {

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app'
+import { SplashScreen } from '@capacitor/splash-screen'
 import type { AppLifecycle } from '../types.ts'
 
 export class NativeLifecycle implements AppLifecycle {
@@ -8,5 +9,9 @@ export class NativeLifecycle implements AppLifecycle {
 
   onBackButton(handler: () => void): void {
     void App.addListener('backButton', handler)
+  }
+
+  hideLaunchScreen(): void {
+    void SplashScreen.hide()
   }
 }

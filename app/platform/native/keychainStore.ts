@@ -16,12 +16,4 @@ export class NativeSecureStore implements SecureStore {
   async set(key: string, value: string): Promise<void> {
     await SecureStoragePlugin.set({ key, value })
   }
-
-  async remove(key: string): Promise<void> {
-    try {
-      await SecureStoragePlugin.remove({ key })
-    } catch {
-      // already gone
-    }
-  }
 }

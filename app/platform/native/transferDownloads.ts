@@ -10,6 +10,7 @@ export class NativeDownloadManager implements DownloadManager {
   async download(
     url: string,
     onProgress: (progress: DownloadProgress) => void,
+    { timeoutMs }: { timeoutMs: number },
   ): Promise<DownloadResult> {
     // the name comes from the address: it must not lead out of the documents folder
     const filename = `${Date.now()}-${safeFilename(filenameFromUrl(url))}`
@@ -25,7 +26,13 @@ export class NativeDownloadManager implements DownloadManager {
     })
     try {
       onProgress({ state: DownloadState.connecting, received: 0, total: 0 })
-      const result = await FileTransfer.downloadFile({ url, path: uri, progress: true })
+      const result = await FileTransfer.downloadFile({
+        url,
+        path: uri,
+        progress: true,
+        connectTimeout: timeoutMs,
+        readTimeout: timeoutMs,
+      })
       onProgress({ state: DownloadState.finished, received: 0, total: 0 })
       return { ok: true, filename: result.path ?? uri }
     } catch (error) {

@@ -26,13 +26,15 @@ export class WebCredentialStore implements SecureStore {
     return ctor && container ? { container, ctor } : null
   }
 
-  async get(_key: string): Promise<string | null> {
+  /** The password the browser keeps for this account; another account's is never handed out. */
+  async get(_key: string, account = ''): Promise<string | null> {
     const api = this.api
-    if (!api) return null
+    if (!api || !account) return null
     try {
       const options = { password: true, mediation: 'silent' } as CredentialRequestOptions
       const credential = (await api.container.get(options)) as PasswordCredentialLike | null
-      return credential?.password ?? null
+      if (!credential || credential.id !== account) return null
+      return credential.password ?? null
     } catch {
       return null
     }
@@ -45,14 +47,6 @@ export class WebCredentialStore implements SecureStore {
       await api.container.store(new api.ctor({ id: account, password: value }))
     } catch {
       // the browser declined to store it; nothing is remembered
-    }
-  }
-
-  async remove(_key: string): Promise<void> {
-    try {
-      await this.api?.container.preventSilentAccess()
-    } catch {
-      // nothing to forget
     }
   }
 }

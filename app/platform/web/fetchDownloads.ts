@@ -1,7 +1,6 @@
 import { DownloadState } from '../types.ts'
 import type { DownloadManager, DownloadProgress, DownloadResult } from '../types.ts'
 import { filenameFromDisposition, filenameFromUrl } from '../contentDisposition.ts'
-import { NETWORK_TIMEOUT_MS } from '../../core/timeouts.ts'
 
 /**
  * Downloads in a browser: a streamed fetch that counts the bytes as they arrive, then hands the
@@ -11,10 +10,11 @@ export class WebDownloadManager implements DownloadManager {
   async download(
     url: string,
     onProgress: (progress: DownloadProgress) => void,
+    { timeoutMs }: { timeoutMs: number },
   ): Promise<DownloadResult> {
     onProgress({ state: DownloadState.started, received: 0, total: 0 })
     const abort = new AbortController()
-    let timer = setTimeout(() => abort.abort(), NETWORK_TIMEOUT_MS)
+    let timer = setTimeout(() => abort.abort(), timeoutMs)
     try {
       onProgress({ state: DownloadState.connecting, received: 0, total: 0 })
       const response = await fetch(url, { signal: abort.signal })
@@ -30,7 +30,7 @@ export class WebDownloadManager implements DownloadManager {
         if (done) break
         // the time-out guards a stalled connection, not a long download
         clearTimeout(timer)
-        timer = setTimeout(() => abort.abort(), NETWORK_TIMEOUT_MS)
+        timer = setTimeout(() => abort.abort(), timeoutMs)
         chunks.push(value)
         received += value.byteLength
         onProgress({ state: DownloadState.receiving, received, total })
