@@ -28,7 +28,7 @@ const en = {
     port: 'Port',
     schema: 'Schema',
     mysqlConnectionPass: 'Connect MySQL Ok',
-    testMysqlConnection: 'Tes MySQL Connection',
+    testMysqlConnection: 'Test MySQL Connection',
     notice: 'Notice',
     mysqlNotice1: 'If Mysql and OrvaneKeld installed on the same server, Host is 127.0.0.1',
     mysqlNotice2:
@@ -36,7 +36,7 @@ const en = {
     validateMysqlFirst: 'Please test the mysql connection firstly.',
     preStep: 'Pre Step',
     nextStep: 'Next Step',
-    createTable: 'Craete Tables',
+    createTable: 'Create Tables',
     installed: 'Installed',
     installedButMissing: 'Installed, but missing fields',
     toBeInstalled: 'To be installed',

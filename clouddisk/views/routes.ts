@@ -106,7 +106,7 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'install/index',
         name: 'InstallIndex',
-        component: pending,
+        component: () => import('./install/InstallIndex.vue'),
         meta: {
           title: 'router.dashboard',
           requiresAuth: false,
