@@ -90,13 +90,13 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'share/detail/:uuid',
         name: 'ShareDetail',
-        component: pending,
+        component: () => import('./share/ShareDetail.vue'),
         meta: { title: 'router.shareDetail', requiresAuth: false },
       },
       {
         path: 'share/list',
         name: 'ShareList',
-        component: pending,
+        component: () => import('./share/ShareList.vue'),
         meta: {
           title: 'router.myShare',
           requiresAuth: true,
