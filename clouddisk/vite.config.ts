@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { precompress } from '../scripts/precompress.mjs'
 
 export default defineConfig({
   // relative base: the build runs from the app's own files and from the disk server's root
@@ -12,6 +13,8 @@ export default defineConfig({
       resolvers: [ElementPlusResolver({ importStyle: process.env.VITEST ? false : 'css' })],
       dts: false,
     }),
+    // brotli and gzip copies beside the files, sent by the servers to browsers that take them
+    precompress(),
   ],
   server: { port: 5174, strictPort: true },
   build: { outDir: process.env.CLOUDDISK_OUT_DIR ?? 'dist', emptyOutDir: true },

@@ -16,6 +16,20 @@ function toHashRoute(route: string) {
     reply.redirect(`/#/${route}/${encodeURIComponent(request.params.value)}${queryOf(request)}`)
 }
 
+// Vite names built assets by their content ("assets/index-B1x9_kQz.js"): a new build is a new name.
+const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
+
+/**
+ * The start page must be fetched anew after a deploy; hashed assets never change and may be
+ * kept for a year; other files (icons) are left to the browser's own judgement.
+ */
+export function cacheControlFor(filePath: string): string | null {
+  const file = filePath.replace(/\.(?:br|gz)$/, '')
+  if (file.endsWith('.html')) return 'no-cache'
+  if (HASHED_ASSET.test(file)) return 'public, max-age=31536000, immutable'
+  return null
+}
+
 export async function serveWebRoot(app: FastifyInstance, webRoot: string) {
   app.get('/share/detail/:value', toHashRoute('share/detail'))
   app.get('/user/authentication/:value', toHashRoute('user/authentication'))
@@ -25,9 +39,11 @@ export async function serveWebRoot(app: FastifyInstance, webRoot: string) {
       root: webRoot,
       prefix: '/',
       index: ['index.html'],
-      // The start page must be fetched anew after a deploy; its hashed assets may stay cached.
+      // The build holds brotli and gzip copies of its files; a browser gets the smallest it takes.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
-        if (filePath.endsWith('.html')) reply.header('cache-control', 'no-cache')
+        const cache = cacheControlFor(filePath)
+        if (cache) reply.header('cache-control', cache)
       },
     })
   } else {
