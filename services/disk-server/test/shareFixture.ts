@@ -8,8 +8,11 @@
 //   outside.txt      shared in B
 //   private/
 //     secret.txt
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Repositories } from '../src/db/repositories.ts'
+import { matterFilePath } from '../src/matter/matterFiles.ts'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import { DEMO_APP_TOKEN, DEMO_PHONE, form, type TestServer } from './helpers.ts'
 
@@ -29,7 +32,13 @@ function uuidOf(n: number): string {
   return `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`
 }
 
+/** What the fixture stores for a file, so downloads can be checked byte for byte. */
+export function contentOf(name: string): string {
+  return `the bytes of ${name}`
+}
+
 async function addMatter(
+  dataDir: string,
   repos: Repositories,
   userUuid: string,
   name: string,
@@ -50,13 +59,18 @@ async function addMatter(
     alien: 0,
     name,
     md5: null,
-    size: dir ? 0 : name.length,
+    size: dir ? 0 : Buffer.byteLength(contentOf(name)),
     privacy: 1,
     path: parent ? `${parent.path}/${name}` : `/${name}`,
     times: 0,
     ancestry: parent ? `${parent.ancestry}${parent.uuid}/` : '/',
   }
   await repos.matters.insert(row)
+  if (!dir) {
+    const file = matterFilePath(dataDir, row.uuid)
+    mkdirSync(path.dirname(file), { recursive: true })
+    writeFileSync(file, contentOf(name))
+  }
   return row as MatterRow
 }
 
@@ -76,7 +90,7 @@ export async function buildShareWorld(server: TestServer): Promise<ShareWorld> {
   if (!demo) throw new Error('the demo user is missing')
   const now = server.clock.now
   const add = (name: string, parent: MatterRow | null, dir = false) =>
-    addMatter(repos, demo.uuid, name, parent, dir, now)
+    addMatter(server.settings.dataDir, repos, demo.uuid, name, parent, dir, now)
   const docs = await add('docs', null, true)
   const a = await add('a.txt', docs)
   const sub = await add('sub', docs, true)
