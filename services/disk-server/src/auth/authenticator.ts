@@ -9,21 +9,20 @@ import { requestToken } from '../http/token.ts'
 import { linkQuilloraAccount } from '../user/quilloraLink.ts'
 import type { UserRow } from '../user/user.table.ts'
 import { QuilloraUnavailable, type QuilloraAccounts } from './quillora.ts'
+import { TokenCheckCache } from './tokenCache.ts'
 import { newToken, tokenDigest } from './tokens.ts'
 
-// A checked phone-service token is trusted this long before phone-service is asked again.
-const QUILLORA_CACHE_MS = 30_000
-const QUILLORA_CACHE_SIZE = 1000
-
 export class Authenticator {
-  private readonly quilloraCache = new Map<string, { userUuid: string; until: number }>()
+  private readonly quilloraCache: TokenCheckCache
 
   constructor(
     private readonly storage: Storage,
     private readonly quillora: QuilloraAccounts,
     private readonly clock: Clock,
     private readonly sessionTtlMs: number,
-  ) {}
+  ) {
+    this.quilloraCache = new TokenCheckCache(clock)
+  }
 
   /** The signed-in user, or null for no token or a dead one. */
   async currentUser(request: FastifyRequest): Promise<UserRow | null> {
@@ -34,16 +33,12 @@ export class Authenticator {
     const session = await repos.sessions.findLive(digest, isoTime(this.clock()))
     if (session) return (await repos.users.findByUuid(session.user_uuid)) ?? null
 
-    const cached = this.quilloraCache.get(digest)
-    if (cached && cached.until > this.clock()) {
-      return (await repos.users.findByUuid(cached.userUuid)) ?? null
-    }
-    this.quilloraCache.delete(digest)
-    const account = await this.askPhoneService(request.log, () => this.quillora.checkToken(token))
-    if (!account) return null
-    const user = await linkQuilloraAccount(repos, account, this.clock)
-    this.remember(digest, user.uuid)
-    return user
+    const verdict = await this.quilloraCache.verdict(digest, async () => {
+      const account = await this.askPhoneService(request.log, () => this.quillora.checkToken(token))
+      if (!account) return null
+      return { userUuid: (await linkQuilloraAccount(repos, account, this.clock)).uuid }
+    })
+    return verdict ? ((await repos.users.findByUuid(verdict.userUuid)) ?? null) : null
   }
 
   /** The signed-in user of a request that needs one; LOGIN or USER_DISABLED otherwise. */
@@ -80,7 +75,7 @@ export class Authenticator {
     const token = requestToken(request)
     if (!token) return
     const digest = tokenDigest(token)
-    this.quilloraCache.delete(digest)
+    this.quilloraCache.forget(digest)
     await this.storage.repositories.sessions.delete(digest)
   }
 
@@ -93,13 +88,5 @@ export class Authenticator {
       log.warn({ reason: error.message }, 'phone-service check failed')
       throw new DiskError('SERVER', messages.phoneServiceDown, 502)
     }
-  }
-
-  private remember(digest: string, userUuid: string) {
-    if (this.quilloraCache.size >= QUILLORA_CACHE_SIZE) {
-      const oldest = this.quilloraCache.keys().next()
-      if (!oldest.done) this.quilloraCache.delete(oldest.value)
-    }
-    this.quilloraCache.set(digest, { userUuid, until: this.clock() + QUILLORA_CACHE_MS })
   }
 }
