@@ -65,7 +65,8 @@ try {
   status = 1
   printLogTails(logDir)
 } finally {
-  stop()
+  // waits until no process of the stack is left, so that none outlives the run
+  await stop()
 }
 if (status === 0 && !process.env.KEEP_E2E_DATA) rmSync(workDir, { recursive: true, force: true })
 process.exit(status)

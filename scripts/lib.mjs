@@ -35,7 +35,17 @@ export function run(cmd, args, options = {}) {
  * else to the terminal with each line prefixed by a tag.
  */
 export function startChild(tag, cmd, args, options = {}, logFile = null) {
-  const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], ...options })
+  // Its own process group, so that stopping it reaches what it starts itself (tsx starts node,
+  // Vite starts esbuild) and a signal meant for the runner does not hit it half-way.
+  const child = spawn(cmd, args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+    ...options,
+  })
+  const orphanGuard = () => signalGroup(child, 'SIGTERM')
+  process.on('exit', orphanGuard)
+  child.once('exit', () => process.off('exit', orphanGuard))
   if (logFile) {
     const out = createWriteStream(logFile, { flags: 'a' })
     child.stdout.pipe(out)
@@ -52,6 +62,38 @@ export function startChild(tag, cmd, args, options = {}, logFile = null) {
   child.stdout.on('data', (chunk) => process.stdout.write(prefix(chunk)))
   child.stderr.on('data', (chunk) => process.stderr.write(prefix(chunk)))
   return child
+}
+
+function signalGroup(child, signal) {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  try {
+    process.kill(-child.pid, signal)
+  } catch {
+    // the group is gone already
+  }
+}
+
+/**
+ * Stops children started by `startChild` and everything they started: SIGTERM to each process
+ * group, SIGKILL to what still runs after `graceMs`. Resolves once every child has exited.
+ */
+export async function stopChildren(children, graceMs = 5000) {
+  const running = children.filter((child) => child.exitCode === null && child.signalCode === null)
+  const exited = running.map((child) => new Promise((resolve) => child.once('exit', resolve)))
+  for (const child of running) signalGroup(child, 'SIGTERM')
+  const timer = setTimeout(() => {
+    for (const child of running) signalGroup(child, 'SIGKILL')
+  }, graceMs)
+  await Promise.all(exited)
+  clearTimeout(timer)
+  // a grandchild that outlived its parent still belongs to the group
+  for (const child of running) {
+    try {
+      process.kill(-child.pid, 'SIGKILL')
+    } catch {
+      // nothing left, as it should be
+    }
+  }
 }
 
 /** Resolves once an HTTP address answers at all (any status), or rejects after the limit. */

@@ -2,7 +2,7 @@
 // (with the cloud-disk build inside it). Used by `npm start`, the browser tests and the benchmarks.
 import { cpSync, mkdirSync, existsSync } from 'node:fs'
 import path from 'node:path'
-import { root, bin, run, startChild, waitForHttp, hasService } from './lib.mjs'
+import { root, bin, run, startChild, stopChildren, waitForHttp, hasService } from './lib.mjs'
 
 /** The settings every part of the stack reads, for the given ports and data folder. */
 export function stackEnv({ appPort, phonePort, diskPort, dataDir }) {
@@ -54,11 +54,20 @@ export function buildStack(env, outDir, { quiet = false } = {}) {
   return { clouddiskOut, appOut }
 }
 
-/** Starts the services and the app server; resolves with a stop function once all answer. */
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP']
+
+/**
+ * Starts the services and the app server; resolves with a stop function once all answer.
+ * @param {Record<string, string>} env
+ * @param {{ appOut: string, clouddiskOut: string }} builds
+ * @param {{ appPort: number, extraEnv?: Record<string, string>, dev?: boolean,
+ *   logDir?: string | null, signalExitCode?: number }} options
+ * @returns {Promise<() => Promise<void>>}
+ */
 export async function startStack(
   env,
   { appOut, clouddiskOut },
-  { appPort, extraEnv = {}, dev = false, logDir = null },
+  { appPort, extraEnv = {}, dev = false, logDir = null, signalExitCode = 130 },
 ) {
   const log = (name) => (logDir ? path.join(logDir, `${name}.log`) : null)
   if (logDir) mkdirSync(logDir, { recursive: true })
@@ -89,26 +98,64 @@ export async function startStack(
     )
     waits.push(waitForHttp(`http://127.0.0.1:${env.DISK_SERVER_PORT}/`))
   }
-  // --bypass-lock: a Vite server someone runs by hand on this project must not stop a run on other ports
-  const served = ['--port', String(appPort), '--strictPort', '--host', 'localhost', '--bypass-lock']
-  const viteArgs = dev ? served : ['preview', '--outDir', appOut, ...served]
-  children.push(
-    startChild(
-      'app',
-      bin('vite'),
-      viteArgs,
-      { env: childEnv, cwd: path.join(root, 'app') },
-      log('app'),
-    ),
-  )
-  waits.push(waitForHttp(`http://localhost:${appPort}/`))
-  const stop = () => {
-    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
+  if (dev) {
+    // --bypass-lock: a Vite server someone runs by hand on this project must not stop a run on other ports
+    const served = [
+      '--port',
+      String(appPort),
+      '--strictPort',
+      '--host',
+      'localhost',
+      '--bypass-lock',
+    ]
+    children.push(
+      startChild(
+        'app',
+        bin('vite'),
+        served,
+        { env: childEnv, cwd: path.join(root, 'app') },
+        log('app'),
+      ),
+    )
+  } else {
+    // the build as a real host serves it: precompressed files, hashed assets cached
+    children.push(
+      startChild(
+        'app',
+        process.execPath,
+        [path.join(root, 'scripts', 'staticServer.mjs'), appOut, String(appPort), 'localhost'],
+        { env: childEnv },
+        log('app'),
+      ),
+    )
   }
+  waits.push(waitForHttp(`http://localhost:${appPort}/`))
+  /** Stops every process of the stack; resolves once none is left. */
+  let stopping = null
+  const stop = () => {
+    for (const signal of SIGNALS) process.off(signal, onSignal)
+    stopping ??= stopChildren(children)
+    return stopping
+  }
+  // The services run in process groups of their own, so Ctrl+C or a SIGTERM to the runner reaches
+  // them only through this handler.
+  function onSignal() {
+    void stop().then(() => process.exit(signalExitCode))
+  }
+  for (const signal of SIGNALS) process.on(signal, onSignal)
+  // a child that cannot start (a port taken) makes the wait fail at once instead of timing out
+  const failed = new Promise((_resolve, reject) => {
+    for (const child of children) {
+      child.once('exit', (code, signal) => {
+        reject(new Error(`a process of the stack exited early (${code ?? signal})`))
+      })
+    }
+  })
+  failed.catch(() => {})
   try {
-    await Promise.all(waits)
+    await Promise.race([Promise.all(waits), failed])
   } catch (error) {
-    stop()
+    await stop()
     throw error
   }
   return stop

@@ -18,7 +18,8 @@ const dev = process.argv.includes('--dev')
 // the dev server serves the cloud disk from the app's public folder
 if (dev) copyDir(builds.clouddiskOut, path.join(root, 'app/public/static/app/lib/orvane-keld/dist'))
 // --dev serves the app from Vite's dev server (hot reload) instead of the build
-const stop = await startStack(env, builds, { appPort, dev })
+// Ctrl+C and a SIGTERM (a process manager, a CI job) stop the whole stack alike
+await startStack(env, builds, { appPort, dev, signalExitCode: 0 })
 
 console.log(`
   Quillora is running.
@@ -27,10 +28,3 @@ console.log(`
     disk server    http://localhost:${diskPort}/
   Data is kept in ${dataDir}. Press Ctrl+C to stop.
 `)
-
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    stop()
-    process.exit(0)
-  })
-}

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { defaultSettings, readSettings } from './settings.ts'
+import { defaultSettings, readSettings, refuseUnsafeListen } from './settings.ts'
 
 describe('readSettings', () => {
   it('falls back to the local defaults', () => {
@@ -46,5 +46,20 @@ describe('readSettings', () => {
     [{ DISK_SERVER_MODE: 'mysql' }, /DISK_SERVER_MODE/],
   ])('refuses %j at start', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
+  })
+})
+
+describe('refuseUnsafeListen', () => {
+  it.each([
+    ['127.0.0.1', undefined, true],
+    ['::1', undefined, true],
+    ['0.0.0.0', undefined, false],
+    ['10.0.0.5', undefined, false],
+    ['0.0.0.0', 'a-secret-of-our-own', true],
+  ])('on %s with secret %s starts: %s', (host, secret, starts) => {
+    const settings = readSettings({ DISK_SERVER_HOST: host, SERVICE_SECRET: secret })
+    const check = () => refuseUnsafeListen(settings)
+    if (starts) expect(check).not.toThrow()
+    else expect(check).toThrow(/SERVICE_SECRET/)
   })
 })

@@ -99,3 +99,15 @@ export function readSettings(env: Env = process.env): Settings {
     allowRegister: ['true', '1'].includes(env.DISK_SERVER_ALLOW_REGISTER?.trim() ?? ''),
   }
 }
+
+const LOOPBACK = /^(?:127(?:\.\d{1,3}){3}|::1|localhost)$/i
+
+/** The built-in secret is known to everyone who has this code: on loopback only. */
+export function refuseUnsafeListen(settings: Settings): void {
+  if (!LOOPBACK.test(settings.host) && settings.serviceSecret === defaultSettings.serviceSecret) {
+    throw new Error(
+      `DISK_SERVER_HOST is ${settings.host}, off loopback, but SERVICE_SECRET is the built-in ` +
+        'one; set a secret of your own to listen there',
+    )
+  }
+}

@@ -111,3 +111,15 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'PHONE_SERVICE_LOG_LEVEL', defaultSettings.logLevel),
   }
 }
+
+const loopback = /^(?:127(?:\.\d{1,3}){3}|::1|localhost)$/i
+
+/** The built-in secret is known to everyone who has this code: on loopback only. */
+export function refuseUnsafeListen(settings: Settings): void {
+  if (!loopback.test(settings.host) && settings.serviceSecret === defaultSettings.serviceSecret) {
+    throw new Error(
+      `PHONE_SERVICE_HOST is ${settings.host}, off loopback, but SERVICE_SECRET is the built-in ` +
+        'one; set a secret of your own to listen there',
+    )
+  }
+}

@@ -2,6 +2,7 @@
 // none of them lets a right password, a code or an image through.
 import { WebSocket } from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readSettings, refuseUnsafeListen } from '../src/settings.ts'
 import { startService, type TestService } from './helpers.ts'
 
 let service: TestService
@@ -221,5 +222,21 @@ describe('control streams', () => {
     for (const stream of [held[1], others, again]) stream.socket.close()
     await Promise.all([held[1].closed, others.closed, again.closed])
     await server.close()
+  })
+})
+
+describe('listening off loopback', () => {
+  it.each([
+    ['127.0.0.1', undefined, true],
+    ['::1', undefined, true],
+    ['localhost', undefined, true],
+    ['0.0.0.0', undefined, false],
+    ['192.168.1.20', undefined, false],
+    ['0.0.0.0', 'a-secret-of-our-own', true],
+  ])('on %s with secret %s starts: %s', (host, secret, starts) => {
+    const settings = readSettings({ PHONE_SERVICE_HOST: host, SERVICE_SECRET: secret })
+    const check = () => refuseUnsafeListen(settings)
+    if (starts) expect(check).not.toThrow()
+    else expect(check).toThrow(/SERVICE_SECRET/)
   })
 })

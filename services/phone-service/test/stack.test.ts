@@ -1,0 +1,105 @@
+// The stack runner of `npm start` and the browser tests: once it is stopped — by its stop
+// function or by a SIGTERM to the runner — no process it started is left running.
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freePort } from '../../../scripts/lib.mjs'
+import { stackEnv, startStack } from '../../../scripts/stack.mjs'
+
+const stackRoot = path.resolve(import.meta.dirname, '../../..')
+let dir: string
+let builds: { appOut: string; clouddiskOut: string }
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'quillora-stack-'))
+  builds = { appOut: path.join(dir, 'app'), clouddiskOut: path.join(dir, 'clouddisk') }
+  for (const out of Object.values(builds)) {
+    mkdirSync(out)
+    writeFileSync(path.join(out, 'index.html'), '<!doctype html><title>test build</title>')
+  }
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+/** Living processes below `pid` (zombies count as gone), from /proc. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number[]>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    let stat: string
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+    } catch {
+      continue
+    }
+    // "pid (comm) state ppid …": comm may hold spaces, so read after its closing bracket
+    const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    if (state === 'Z') continue
+    const list = parents.get(Number(ppid)) ?? []
+    list.push(Number(name))
+    parents.set(Number(ppid), list)
+  }
+  const found: number[] = []
+  const walk = (parent: number) => {
+    for (const child of parents.get(parent) ?? []) {
+      found.push(child)
+      walk(child)
+    }
+  }
+  walk(pid)
+  return found
+}
+
+function alive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z'
+  } catch {
+    return false
+  }
+}
+
+async function ports() {
+  return { appPort: await freePort(), phonePort: await freePort(), diskPort: await freePort() }
+}
+
+describe('stopping the stack', () => {
+  it('leaves no process behind when stopped', async () => {
+    const { appPort, phonePort, diskPort } = await ports()
+    const env = stackEnv({ appPort, phonePort, diskPort, dataDir: path.join(dir, 'data-1') })
+    const stop = await startStack(env, builds, { appPort, logDir: path.join(dir, 'logs-1') })
+    const started = descendants(process.pid)
+    // two services (tsx and its node each) and the app's server
+    expect(started.length).toBeGreaterThanOrEqual(3)
+    expect((await fetch(`http://localhost:${appPort}/`)).status).toBe(200)
+    await stop()
+    expect(started.filter(alive)).toEqual([])
+  }, 60_000)
+
+  it('leaves no process behind when the runner gets SIGTERM', async () => {
+    const { appPort, phonePort, diskPort } = await ports()
+    const script = `
+      import { stackEnv, startStack } from './scripts/stack.mjs'
+      const env = stackEnv(${JSON.stringify({ appPort, phonePort, diskPort, dataDir: path.join(dir, 'data-2') })})
+      await startStack(env, ${JSON.stringify(builds)}, { appPort: ${appPort}, logDir: ${JSON.stringify(path.join(dir, 'logs-2'))}, signalExitCode: 0 })
+      console.log('stack ready')
+    `
+    const runner = spawn(process.execPath, ['--input-type=module', '-e', script], {
+      cwd: stackRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    await new Promise<void>((resolve, reject) => {
+      runner.stdout.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('stack ready')) resolve()
+      })
+      runner.once('exit', (code) => reject(new Error(`runner exited early: ${code}`)))
+    })
+    const started = descendants(runner.pid ?? -1)
+    expect(started.length).toBeGreaterThanOrEqual(3)
+    const exited = new Promise<number | null>((resolve) => runner.once('exit', resolve))
+    runner.kill('SIGTERM')
+    expect(await exited).toBe(0)
+    expect(started.filter(alive)).toEqual([])
+  }, 60_000)
+})
