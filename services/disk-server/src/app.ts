@@ -25,6 +25,7 @@ import { ShareAccess } from './share/shareAccess.ts'
 import { shareRoutes } from './share/shareRoutes.ts'
 import { shareVisitRoutes } from './share/shareVisitRoutes.ts'
 import { accountRoutes } from './user/accountRoutes.ts'
+import { adminRoutes } from './user/adminRoutes.ts'
 import { userRoutes } from './user/userRoutes.ts'
 
 export interface LogOptions {
@@ -111,6 +112,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   }
   await app.register(userRoutes(userContext))
   await app.register(accountRoutes(userContext))
+  await app.register(adminRoutes(userContext))
   const matterContext = { storage, authenticator, clock, dataDir: settings.dataDir }
   await app.register(matterRoutes(matterContext))
   const shareAccess = new ShareAccess(storage, clock)

@@ -1,6 +1,24 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../db/database.ts'
-import type { NewUserRow, UserRow, UserUpdate } from './user.table.ts'
+import type { NewUserRow, UserRow, UserStatus, UserUpdate } from './user.table.ts'
+
+export type UserOrderColumn = 'sort' | 'update_time' | 'create_time' | 'last_time'
+
+export interface UserListQuery {
+  /** Part of the name, without regard to case. */
+  username?: string
+  /** Part of the phone number. */
+  phone?: string
+  status?: UserStatus
+  order: Array<{ column: UserOrderColumn; direction: 'asc' | 'desc' }>
+  offset: number
+  limit: number
+}
+
+// "!" escapes LIKE's wildcards the same way in SQLite and MySQL.
+function containing(text: string): string {
+  return `%${text.replace(/[!%_]/g, (char) => `!${char}`)}%`
+}
 
 export class UserRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -54,5 +72,27 @@ export class UserRepository {
 
   async update(uuid: string, changes: UserUpdate): Promise<void> {
     await this.db.updateTable('user').set(changes).where('uuid', '=', uuid).execute()
+  }
+
+  /** One page of users for the administrator, with the number of all that match. */
+  async list(query: UserListQuery): Promise<{ total: number; rows: UserRow[] }> {
+    let base = this.db.selectFrom('user')
+    if (query.username) {
+      const pattern = containing(query.username.toLowerCase())
+      base = base.where(sql<SqlBool>`lower(${sql.ref('username')}) like ${pattern} escape '!'`)
+    }
+    if (query.phone) {
+      base = base.where(
+        sql<SqlBool>`${sql.ref('phone')} like ${containing(query.phone)} escape '!'`,
+      )
+    }
+    if (query.status) base = base.where('status', '=', query.status)
+    const counted = await base
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirst()
+    let rows = base.selectAll()
+    for (const { column, direction } of query.order) rows = rows.orderBy(column, direction)
+    const page = await rows.orderBy('uuid').offset(query.offset).limit(query.limit).execute()
+    return { total: Number(counted?.total ?? 0), rows: page }
   }
 }

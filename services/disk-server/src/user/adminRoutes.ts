@@ -1,0 +1,341 @@
+// Account administration: the user list, creating and editing accounts, resetting a password,
+// disabling an account, and signing in as another user through a one-time text.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { hashPassword } from '../auth/passwords.ts'
+import { newUuid } from '../auth/tokens.ts'
+import { isoTime } from '../clock.ts'
+import { DiskError, ok } from '../http/envelope.ts'
+import { messages } from '../http/messages.ts'
+import { offsetOf, readPageRequest, toPage } from '../http/page.ts'
+import { isUniqueViolation } from '../http/uniqueViolation.ts'
+import { adminMessages } from './adminMessages.ts'
+import { answerSignedIn } from './signInAnswer.ts'
+import { Transfigurations } from './transfigurations.ts'
+import type { UserRole, UserRow, UserStatus, UserUpdate } from './user.table.ts'
+import { toUserRecord } from './userMapper.ts'
+import type { UserOrderColumn } from './userRepository.ts'
+import { MIN_PASSWORD_LENGTH, type UserRouteContext } from './userRoutes.ts'
+import { PHONE, USERNAME } from './usernames.ts'
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+const uuidText = { type: 'string', minLength: 1, maxLength: 64 } as const
+const direction = { type: 'string', enum: ['ASC', 'DESC'] } as const
+
+const ORDER_COLUMNS: Record<string, UserOrderColumn> = {
+  orderSort: 'sort',
+  orderUpdateTime: 'update_time',
+  orderCreateTime: 'create_time',
+  orderLastTime: 'last_time',
+}
+
+const pageSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      page: text(12),
+      pageSize: text(12),
+      username: text(64),
+      phone: text(32),
+      status: { type: 'string', enum: ['OK', 'DISABLED'] },
+      orderSort: direction,
+      orderUpdateTime: direction,
+      orderCreateTime: direction,
+      orderLastTime: direction,
+    },
+  },
+} as const
+
+interface AccountForm {
+  uuid?: string
+  username?: string
+  password?: string
+  role?: string
+  avatarUrl?: string
+  sizeLimit?: string
+  totalSizeLimit?: string
+}
+
+const accountProperties = {
+  uuid: uuidText,
+  // longer names reach the name rule, which says what is wrong with them
+  username: text(256),
+  password: text(256),
+  role: text(32),
+  avatarUrl: text(2048),
+  sizeLimit: text(20),
+  totalSizeLimit: text(20),
+} as const
+
+const createSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'password'],
+    properties: accountProperties,
+  },
+} as const
+
+const editSchema = {
+  body: { type: 'object', required: ['uuid'], properties: accountProperties },
+} as const
+
+const uuidSchema = {
+  body: { type: 'object', required: ['uuid'], properties: { uuid: uuidText } },
+} as const
+
+const resetSchema = {
+  body: {
+    type: 'object',
+    required: ['userUuid', 'password'],
+    properties: { userUuid: uuidText, password: { type: 'string', minLength: 1, maxLength: 256 } },
+  },
+} as const
+
+const authenticationSchema = {
+  body: {
+    type: 'object',
+    required: ['authentication'],
+    properties: { authentication: { type: 'string', minLength: 1, maxLength: 128 } },
+  },
+} as const
+
+function roleOf(value: string | undefined): Exclude<UserRole, 'GUEST'> {
+  if (value === 'USER' || value === 'ADMINISTRATOR') return value
+  throw new DiskError('BAD_REQUEST', adminMessages.roleInvalid)
+}
+
+/** A byte limit: an integer of -1 (no limit) or more; absent keeps `fallback`. */
+function limitOf(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const parsed = Number(value)
+  if (!Number.isSafeInteger(parsed) || parsed < -1) {
+    throw new DiskError('BAD_REQUEST', adminMessages.limitInvalid)
+  }
+  return parsed
+}
+
+/** An avatar is an http(s) address or a path of this server; empty means none. */
+export function avatarOf(value: string | undefined): string | null {
+  const address = value?.trim() ?? ''
+  if (address === '') return null
+  // eslint would flag a literal control-character class; the code points are listed instead
+  const control = [...address].some((char) => char.charCodeAt(0) < 0x20 || char === '\u007f')
+  if (!control) {
+    if (address.startsWith('/') && !/^\/[/\\]/.test(address)) return address
+    try {
+      const url = new URL(address)
+      if (url.protocol === 'http:' || url.protocol === 'https:') return address
+    } catch {
+      // not an address at all
+    }
+  }
+  throw new DiskError('BAD_REQUEST', adminMessages.avatarInvalid)
+}
+
+function newUsername(value: string | undefined): string {
+  const username = value?.trim() ?? ''
+  if (!USERNAME.test(username)) throw new DiskError('BAD_REQUEST', messages.usernameRule)
+  // digit-only names are how Quillora accounts sign in; an own user there would shadow one
+  if (PHONE.test(username)) throw new DiskError('BAD_REQUEST', messages.usernameDigits)
+  return username
+}
+
+function checkedPassword(password: string): string {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new DiskError('BAD_REQUEST', messages.passwordRule)
+  }
+  return password
+}
+
+export function adminRoutes(context: UserRouteContext) {
+  const { storage, authenticator, clock } = context
+  const transfigurations = new Transfigurations(clock)
+
+  async function requireAdministrator(request: FastifyRequest): Promise<UserRow> {
+    const me = await authenticator.requireUser(request)
+    if (me.role !== 'ADMINISTRATOR') throw new DiskError('UNAUTHORIZED', messages.noAccess)
+    return me
+  }
+
+  async function existingUser(uuid: string): Promise<UserRow> {
+    const user = await storage.repositories.users.findByUuid(uuid)
+    if (!user) throw new DiskError('NOT_FOUND', messages.notFound)
+    return user
+  }
+
+  /** Ends every session of a user at once: after a reset of its password or a disabling. */
+  async function endSessionsOf(uuid: string): Promise<void> {
+    await storage.repositories.sessions.deleteOthersOfUser(uuid, '')
+  }
+
+  return async function (app: FastifyInstance) {
+    app.get<{ Querystring: Record<string, string | undefined> }>(
+      '/api/user/page',
+      { schema: pageSchema },
+      async (request) => {
+        await requireAdministrator(request)
+        const query = request.query
+        const paging = readPageRequest(query)
+        const order = Object.entries(ORDER_COLUMNS)
+          .filter(([key]) => query[key] === 'ASC' || query[key] === 'DESC')
+          .map(([key, column]) => ({
+            column,
+            direction: query[key] === 'ASC' ? ('asc' as const) : ('desc' as const),
+          }))
+        const { total, rows } = await storage.repositories.users.list({
+          username: query.username?.trim() || undefined,
+          phone: query.phone?.trim() || undefined,
+          status: query.status as UserStatus | undefined,
+          order: order.length > 0 ? order : [{ column: 'create_time', direction: 'desc' }],
+          offset: offsetOf(paging),
+          limit: paging.pageSize,
+        })
+        return ok(toPage(paging, total, rows.map(toUserRecord)))
+      },
+    )
+
+    app.post<{ Body: AccountForm }>(
+      '/api/user/create',
+      { schema: createSchema },
+      async (request) => {
+        await requireAdministrator(request)
+        const body = request.body
+        const username = newUsername(body.username)
+        const password = checkedPassword(body.password ?? '')
+        const role = roleOf(body.role || 'USER')
+        const repos = storage.repositories
+        if (await repos.users.findByUsernameIgnoringCase(username)) {
+          throw new DiskError('BAD_REQUEST', messages.usernameTaken)
+        }
+        const preference = await repos.preferences.find()
+        const now = clock()
+        try {
+          const user = await repos.users.insert({
+            uuid: newUuid(),
+            sort: now,
+            create_time: isoTime(now),
+            update_time: isoTime(now),
+            role,
+            username,
+            password_hash: await hashPassword(password),
+            avatar_url: avatarOf(body.avatarUrl),
+            last_ip: null,
+            last_time: null,
+            size_limit: limitOf(body.sizeLimit, -1),
+            total_size: 0,
+            total_size_limit: limitOf(
+              body.totalSizeLimit,
+              preference?.default_total_size_limit ?? -1,
+            ),
+            status: 'OK',
+            phone: null,
+            quillora_account_id: null,
+          })
+          return ok(toUserRecord(user))
+        } catch (error) {
+          if (isUniqueViolation(error)) throw new DiskError('BAD_REQUEST', messages.usernameTaken)
+          throw error
+        }
+      },
+    )
+
+    // An administrator edits any account; a user only their own avatar. Names never change
+    // here (they name the user's folder), and an empty password leaves the password alone.
+    app.post<{ Body: AccountForm & { uuid: string } }>(
+      '/api/user/edit',
+      { schema: editSchema },
+      async (request) => {
+        const me = await authenticator.requireUser(request)
+        const body = request.body
+        const administrator = me.role === 'ADMINISTRATOR'
+        if (!administrator && body.uuid !== me.uuid) {
+          throw new DiskError('UNAUTHORIZED', messages.noAccess)
+        }
+        const target = await existingUser(body.uuid)
+        const changes: UserUpdate = { avatar_url: avatarOf(body.avatarUrl) }
+        let passwordChanged = false
+        if (administrator) {
+          if (body.role !== undefined && body.role !== '') {
+            const role = roleOf(body.role)
+            if (target.uuid === me.uuid && role !== me.role) {
+              throw new DiskError('BAD_REQUEST', adminMessages.notOwnRole)
+            }
+            changes.role = role
+          }
+          changes.size_limit = limitOf(body.sizeLimit, target.size_limit)
+          changes.total_size_limit = limitOf(body.totalSizeLimit, target.total_size_limit)
+          if (body.password) {
+            if (!target.password_hash) throw new DiskError('BAD_REQUEST', messages.quilloraPassword)
+            changes.password_hash = await hashPassword(checkedPassword(body.password))
+            passwordChanged = true
+          }
+        }
+        changes.update_time = isoTime(clock())
+        const repos = storage.repositories
+        await repos.users.update(target.uuid, changes)
+        if (passwordChanged && target.uuid !== me.uuid) await endSessionsOf(target.uuid)
+        return ok(toUserRecord(await existingUser(target.uuid)))
+      },
+    )
+
+    app.post<{ Body: { userUuid: string; password: string } }>(
+      '/api/user/reset/password',
+      { schema: resetSchema },
+      async (request) => {
+        await requireAdministrator(request)
+        const target = await existingUser(request.body.userUuid)
+        if (!target.password_hash) throw new DiskError('BAD_REQUEST', messages.quilloraPassword)
+        const password_hash = await hashPassword(checkedPassword(request.body.password))
+        await storage.repositories.users.update(target.uuid, {
+          password_hash,
+          update_time: isoTime(clock()),
+        })
+        // whoever knew the old password is out
+        if (target.uuid !== (await authenticator.requireUser(request)).uuid) {
+          await endSessionsOf(target.uuid)
+        }
+        return ok(null)
+      },
+    )
+
+    app.post<{ Body: { uuid: string } }>(
+      '/api/user/toggle/status',
+      { schema: uuidSchema },
+      async (request) => {
+        const me = await requireAdministrator(request)
+        const target = await existingUser(request.body.uuid)
+        if (target.uuid === me.uuid) throw new DiskError('BAD_REQUEST', adminMessages.notOwnStatus)
+        const status: UserStatus = target.status === 'OK' ? 'DISABLED' : 'OK'
+        await storage.repositories.users.update(target.uuid, {
+          status,
+          update_time: isoTime(clock()),
+        })
+        if (status === 'DISABLED') await endSessionsOf(target.uuid)
+        return ok(toUserRecord({ ...target, status }))
+      },
+    )
+
+    app.post<{ Body: { uuid: string } }>(
+      '/api/user/transfiguration',
+      { schema: uuidSchema },
+      async (request) => {
+        await requireAdministrator(request)
+        const target = await existingUser(request.body.uuid)
+        if (target.status === 'DISABLED') {
+          throw new DiskError('BAD_REQUEST', adminMessages.userDisabled)
+        }
+        return ok(null, transfigurations.issue(target.uuid))
+      },
+    )
+
+    app.post<{ Body: { authentication: string } }>(
+      '/api/user/authentication/login',
+      { schema: authenticationSchema },
+      async (request, reply) => {
+        const userUuid = transfigurations.redeem(request.body.authentication)
+        const user = userUuid ? await storage.repositories.users.findByUuid(userUuid) : undefined
+        if (!user) throw new DiskError('BAD_REQUEST', adminMessages.authenticationInvalid)
+        return answerSignedIn(context, request, reply, user)
+      },
+    )
+  }
+}
