@@ -68,4 +68,75 @@ test.describe('app frame', () => {
     await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/user/index')
     expect(errors).toEqual([])
   })
+
+  test('the end of every tab screen scrolls into view above the tab bar', async ({ page }) => {
+    await signInByApi(page, accounts.frame)
+    // short enough that even one row of cards scrolls
+    await page.setViewportSize({ width: 390, height: 260 })
+    for (const [route, last] of [
+      ['pages/home/home', '.home-screen__footer'],
+      ['pages/device/index', '.device-card >> nth=-1'],
+      ['pages/user/index', '.van-button >> nth=-1'],
+    ]) {
+      await page.goto(`/#/${route}`)
+      const end = shownScreen(page).locator(last)
+      await expect(end).toBeVisible()
+      await shownScreen(page)
+        .locator('.screen__body')
+        .evaluate((body) => body.scrollTo(0, body.scrollHeight))
+      await expect
+        .poll(async () => {
+          const [box, bar] = await Promise.all([end.boundingBox(), tabBar(page).boundingBox()])
+          return box && bar ? Math.round(box.y + box.height) <= Math.round(bar.y) : false
+        })
+        .toBe(true)
+    }
+  })
+})
+
+test.describe('history', () => {
+  test.beforeEach(async ({ page }) => {
+    await signInByApi(page, accounts.frame)
+  })
+
+  test("the browser's back closes the control screen and shows the devices tab as it was", async ({
+    page,
+  }) => {
+    await page.goto('/#/pages/device/index')
+    await shownScreen(page).locator('.device-card__screen').first().click()
+    await page.locator('.van-action-sheet').getByText('控制设备', { exact: true }).click()
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/control/control')
+    await page.goBack()
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/device/index')
+    await expect(selectedTab(page)).toHaveText('设备')
+    await expect(shownScreen(page).locator('.device-card').first()).toBeVisible()
+    expect(page.url()).toContain('#/pages/device/index')
+  })
+
+  test("the app's back arrow and the browser's back agree on order screens", async ({ page }) => {
+    await page.goto('/#/pages/user/index')
+    await shownScreen(page).getByText('我的订单').click()
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/order/order')
+    await shownScreen(page).locator('.van-nav-bar__left').click()
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/user/index')
+    await expect.poll(() => page.url()).toContain('#/pages/user/index')
+  })
+
+  for (const [route, title] of [
+    ['pages/order/order', '订单列表'],
+    ['pages/group/group', '分组管理'],
+  ]) {
+    test(`a reload of ${route} opens it over the home tab, and back returns there`, async ({
+      page,
+    }) => {
+      await page.goto(`/#/${route}`)
+      await page.reload()
+      await expect(shownScreen(page)).toHaveAttribute('data-route', route)
+      await expect(shownScreen(page).locator('.van-nav-bar__title')).toHaveText(title)
+      await expect(shownScreen(page).locator('.van-nav-bar__left .van-icon')).toBeVisible()
+      await page.goBack()
+      await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/home/home')
+      await expect(selectedTab(page)).toHaveText('首页')
+    })
+  }
 })

@@ -1,15 +1,12 @@
 // The app shell's modal dialogs and its toasts, over Vant. Vant has one dialog: a second one
 // opened over the first takes its place and the first one's promise never settles. So every modal
 // dialog waits its turn here, and each settles with its own answer.
-import { h, ref } from 'vue'
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, Field } from 'vant'
-import type { DialogOptions, ToastWrapperInstance } from 'vant'
+import { createApp, h, ref } from 'vue'
+import { showDialog, showToast, Field, Toast } from 'vant'
+import type { DialogOptions } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import 'vant/es/field/style'
-
-// each toast is its own instance, so the busy indicator and a message never close each other
-allowMultipleToast(true)
 
 let queueTail: Promise<unknown> = Promise.resolve()
 
@@ -74,20 +71,41 @@ export async function alertDialog(title: string, text: string): Promise<void> {
   await modal({ title, message: text, messageAlign: 'left' })
 }
 
-let lastToast: ToastWrapperInstance | null = null
-
 /** A short toast without an icon at the bottom of the screen; it replaces the previous one. */
 export function toastBottom(text: string): void {
-  lastToast?.close()
-  lastToast = showToast({ message: text, position: 'bottom', icon: '' })
+  showToast({ message: text, position: 'bottom', icon: '' })
 }
 
 export interface BusyIndicator {
   close(): void
 }
 
-/** A loading indicator that does not block the screen and goes only when its owner closes it. */
+/**
+ * A loading indicator that does not block the screen. It is a toast of its own, outside Vant's
+ * shared one, so no message and no other caller can take it away; only its owner closes it.
+ */
 export function showBusyIndicator(text: string): BusyIndicator {
-  const toast = showLoadingToast({ message: text, duration: 0, forbidClick: false, overlay: false })
-  return { close: () => toast.close() }
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const shown = ref(true)
+  const indicator = createApp({
+    render: () =>
+      h(Toast, {
+        show: shown.value,
+        type: 'loading',
+        message: text,
+        duration: 0,
+        forbidClick: false,
+        overlay: false,
+        teleport: host,
+      }),
+  })
+  indicator.mount(host)
+  return {
+    close() {
+      shown.value = false
+      indicator.unmount()
+      host.remove()
+    },
+  }
 }

@@ -34,8 +34,8 @@ export const TAB_ITEMS: readonly TabItem[] = [
   },
 ]
 
-export const TAB_COLOR = '#8a8f99'
-export const TAB_SELECTED_COLOR = '#1677ff'
+export const TAB_COLOR = '#646a73'
+export const TAB_SELECTED_COLOR = '#0f62d6'
 
 /**
  * An address of the app's own static files ("/static/img/home.png"), resolved against the page, so

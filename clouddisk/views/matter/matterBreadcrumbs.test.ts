@@ -3,7 +3,7 @@ import { Matter } from '../../model/matter.ts'
 import { directoryTrail } from './matterBreadcrumbs.ts'
 
 describe('the trail of a directory', () => {
-  it('links the top level and every ancestor, top-most first, and ends in plain text', () => {
+  it('links the top level and every ancestor at their first page, top-most first, and ends in plain text', () => {
     const shown = new Matter()
     shown.render({
       uuid: 'c',
@@ -12,7 +12,7 @@ describe('the trail of a directory', () => {
     })
     const params = { page: 2, pageSize: 50, puuid: 'c', orderDir: 'DESC', name: null }
     const trail = directoryTrail(shown, params, 1700000000000)
-    const common = { page: '2', pageSize: '50', orderDir: 'DESC', _t: '1700000000000' }
+    const common = { page: '0', pageSize: '50', orderDir: 'DESC', _t: '1700000000000' }
     expect(trail).toEqual([
       { title: 'matter.allFiles', path: '/', query: { ...common, puuid: 'root' } },
       { title: 'grand', displayDirect: true, path: '/', query: { ...common, puuid: 'g' } },

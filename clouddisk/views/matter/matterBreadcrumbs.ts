@@ -9,8 +9,9 @@ function crumbQuery(params: QueryParams, puuid: string, now: number): Record<str
   for (const [key, value] of Object.entries(params)) {
     if (value !== null && value !== undefined && value !== '') query[key] = String(value)
   }
-  // a fresh _t makes a link to the directory already shown a new address, so it reloads
-  return { ...query, puuid, _t: String(now) }
+  // another directory opens at its first page; a fresh _t makes a link to the directory
+  // already shown a new address, so it reloads
+  return { ...query, page: '0', puuid, _t: String(now) }
 }
 
 export function topLevelTrail(): Breadcrumb[] {
