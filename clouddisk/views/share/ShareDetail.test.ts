@@ -1,0 +1,175 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope, fakeServer, setUpContext, type RecordedRequest } from '../../core/testSupport.ts'
+import ShareDetail from './ShareDetail.vue'
+
+const CODE = 'k3m9px'
+const docs = { uuid: 'd1', name: 'docs', dir: true, puuid: 'root' }
+const sub = { uuid: 'd2', name: 'sub', dir: true, puuid: 'd1' }
+const note = { uuid: 'f1', name: '<b>note</b>.txt', dir: false, puuid: 'root', size: 10 }
+const record = {
+  uuid: 'S1',
+  name: '<i>docs</i>等2个文件',
+  userUuid: 'owner',
+  username: 'han',
+  code: CODE,
+  expireInfinity: true,
+  createTime: '2026-12-20 08:00:00',
+}
+
+function form(request: RecordedRequest): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(String(request.body)))
+}
+
+/** The server: the code CODE opens the share; below the top the trail sub → docs. */
+function answer(request: RecordedRequest) {
+  if (request.url.includes('/api/share/browse')) {
+    const fields = form(request)
+    if (!fields.code)
+      return { status: 401, body: envelope(null, 'NEED_SHARE_CODE', '请输入提取码') }
+    if (fields.code !== CODE) {
+      return { status: 401, body: envelope(null, 'SHARE_CODE_ERROR', '提取码错误') }
+    }
+    if (fields.puuid === 'root') {
+      return { body: envelope({ ...record, dirMatter: null, matters: [docs, note] }) }
+    }
+    const dirMatter = fields.puuid === 'd2' ? { ...sub, parent: docs } : { ...docs, parent: null }
+    return { body: envelope({ ...record, dirMatter, matters: [] }) }
+  }
+  if (request.url.includes('/api/matter/page')) {
+    const page = { page: 0, pageSize: 50, totalItems: 1, totalPages: 1, data: [sub] }
+    return { body: envelope(page) }
+  }
+  return { body: envelope(null) }
+}
+
+async function mountAt(path: string, signedIn?: string) {
+  const context = await setUpContext('zh', path)
+  if (signedIn) context.store.user.render({ uuid: signedIn, role: 'USER' })
+  const requests = fakeServer(answer)
+  const wrapper = mount(ShareDetail, {
+    global: { plugins: [context.router] },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  return { ...context, requests, wrapper }
+}
+
+const browses = (requests: RecordedRequest[]) =>
+  requests.filter((r) => r.url.includes('/api/share/browse')).map(form)
+
+beforeEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('the code prompt', () => {
+  it('asks for the code with a warning, refuses a wrong one with an error, opens on the right one', async () => {
+    const { wrapper } = await mountAt('/share/detail/S1')
+    expect(document.querySelector('.el-message--warning')?.textContent).toContain('请输入提取码')
+    // the prompt is drawn anew after every try, so each step finds the field again
+    const field = () => wrapper.get('.share-code-field input')
+
+    await field().setValue('wrong1')
+    await field().trigger('keyup', { key: 'Enter' })
+    await flushPromises()
+    expect(document.querySelector('.el-message--error')?.textContent).toContain('提取码错误')
+    expect(wrapper.find('.share-code-field').exists()).toBe(true)
+    expect((field().element as HTMLInputElement).value).toBe('wrong1')
+
+    await field().setValue(CODE)
+    await wrapper.get('.share-code-field button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.share-code-field').exists()).toBe(false)
+    expect(wrapper.text()).toContain('分享者:han')
+    expect(wrapper.text()).toContain('永久有效')
+  })
+
+  it('shows names with markup as text', async () => {
+    const { wrapper } = await mountAt('/share/detail/S1')
+    await wrapper.get('.share-code-field input').setValue(CODE)
+    await wrapper.get('.share-code-field input').trigger('keyup', { key: 'Enter' })
+    await flushPromises()
+    expect(wrapper.get('.share-head-title').text()).toBe('<i>docs</i>等2个文件')
+    expect(wrapper.findAll('.share-matter-name').map((n) => n.text())).toEqual([
+      'docs',
+      '<b>note</b>.txt',
+    ])
+    expect(wrapper.get('.share-head-title').element.innerHTML).toContain('&lt;i&gt;')
+    expect(wrapper.find('.share-rows b').exists()).toBe(false)
+  })
+})
+
+describe('walking the share', () => {
+  async function opened(path = '/share/detail/S1', signedIn?: string) {
+    const mounted = await mountAt(path, signedIn)
+    await mounted.wrapper.get('.share-code-field input').setValue(CODE)
+    await mounted.wrapper.get('.share-code-field input').trigger('keyup', { key: 'Enter' })
+    await flushPromises()
+    mounted.requests.splice(0)
+    return mounted
+  }
+
+  it('enters a top-level directory as the root, keeps it deeper, and resets it at "全部文件"', async () => {
+    const { wrapper, router, requests } = await opened()
+    await wrapper.findAll('.share-matter-row')[0].trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.query).toMatchObject({ puuid: 'd1', shareRootUuid: 'd1' })
+    expect(browses(requests).at(-1)).toMatchObject({ puuid: 'd1', rootUuid: 'd1', code: CODE })
+    const page = requests.find((r) => r.url.includes('/api/matter/page'))
+    expect(page?.params).toMatchObject({
+      puuid: 'd1',
+      shareUuid: 'S1',
+      shareCode: CODE,
+      shareRootUuid: 'd1',
+      orderCreateTime: 'DESC',
+      orderDir: 'DESC',
+    })
+    // the typed code stays out of the address
+    expect(router.currentRoute.value.query).not.toHaveProperty('shareCode')
+
+    await wrapper.findAll('.share-matter-row')[0].trigger('click')
+    await flushPromises()
+    expect(browses(requests).at(-1)).toMatchObject({ puuid: 'd2', rootUuid: 'd1' })
+    expect(wrapper.get('.share-trail').text().replace(/\s+/g, ' ')).toBe('全部文件/docs /sub')
+
+    await wrapper.get('.share-trail-link').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.query).toEqual({})
+    expect(browses(requests).at(-1)).toMatchObject({ puuid: 'root', rootUuid: 'root' })
+    expect(wrapper.find('.share-trail').exists()).toBe(false)
+    expect(wrapper.findAll('.share-matter-row')).toHaveLength(2)
+  })
+
+  it('zips the level shown: "root" at the top, the directory below', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const { wrapper } = await opened()
+    await wrapper.get('.share-head-buttons button').trigger('click')
+    expect(open.mock.calls[0][0]).toContain(
+      '/api/share/zip?shareUuid=S1&code=k3m9px&puuid=root&rootUuid=root',
+    )
+    await wrapper.findAll('.share-matter-row')[0].trigger('click')
+    await flushPromises()
+    await wrapper.get('.share-head-buttons button').trigger('click')
+    expect(open.mock.calls[1][0]).toContain('puuid=d1&rootUuid=d1')
+  })
+
+  it.each([
+    ['the owner', 'owner', ['下载', '取消分享', '获取链接']],
+    ['another user', 'someone', ['下载']],
+    ['a visitor', undefined, ['下载']],
+  ])('offers %s its actions', async (_label, signedIn, labels) => {
+    const { wrapper } = await opened('/share/detail/S1', signedIn)
+    expect(wrapper.findAll('.share-head-buttons button').map((b) => b.text())).toEqual(labels)
+  })
+
+  it('ends on the share list once the owner cancels the share', async () => {
+    const { wrapper, router, requests } = await opened('/share/detail/S1', 'owner')
+    await wrapper.findAll('.share-head-buttons button')[1].trigger('click')
+    await flushPromises()
+    const confirm = [...document.querySelectorAll<HTMLButtonElement>('.el-message-box button')]
+    confirm.find((b) => b.textContent?.includes('确定'))?.click()
+    await flushPromises()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/share/list'))
+    expect(requests.some((r) => r.url.includes('/api/share/delete?uuid=S1'))).toBe(true)
+  })
+})
