@@ -6,6 +6,7 @@ import { createContext, type ServiceContext } from './context.ts'
 import { controlPageRoutes } from './control/controlPage.routes.ts'
 import { CloseCode, deviceProxyRoutes } from './control/deviceProxy.routes.ts'
 import { ScreenStreams } from './control/screenStreams.ts'
+import { onSocketError } from './control/socketErrors.ts'
 import { openDatabase } from './db/connection.ts'
 import { installBodyParsers } from './http/bodyParsers.ts'
 import { ok } from './http/envelope.ts'
@@ -82,7 +83,7 @@ async function addRoutes(app: FastifyInstance, ctx: ServiceContext, now: Clock) 
   })
   app.addHook('preClose', async () => streams.closeAll(CloseCode.goingAway, '服务已关闭'))
   // Pages send small JSON messages only; a larger one closes the connection.
-  await app.register(websocket, { options: { maxPayload: 4096 } })
+  await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: onSocketError })
   await app.register(controlPageRoutes({ frameAncestors: settings.corsOrigins }))
   await app.register(deviceProxyRoutes(ctx, streams))
 }

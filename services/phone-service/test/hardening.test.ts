@@ -240,3 +240,41 @@ describe('listening off loopback', () => {
     else expect(check).toThrow(/SERVICE_SECRET/)
   })
 })
+
+describe('names and aliases', () => {
+  it.each([
+    ['a line break', 'Game\nfarm'],
+    ['a NUL', 'Game\u0000'],
+    ['a C1 control', 'Game\u0085'],
+    ['a line separator', 'Game\u2028'],
+    ['an unpaired high surrogate', 'Game\ud83d'],
+    ['an unpaired low surrogate', '\ude00Game'],
+  ])('refuses %s in a group name and an alias, and changes nothing', async (_case, name) => {
+    const { token } = await service.signIn('13600000900', 'secret-pass')
+    const groups = await service.groups(token)
+    const created = await service.call('POST', '/api/v1/user/group/create', {
+      token,
+      body: { name },
+    })
+    expect(created).toMatchObject({ code: 1002, message: '参数 name 含有不允许的字符' })
+    expect(await service.groups(token)).toEqual(groups)
+
+    const owner = await service.signIn()
+    const [device] = await service.devices(owner.token)
+    const renamed = await service.call('PUT', '/api/v1/user/device/modify', {
+      token: owner.token,
+      body: { id: device.id, alias: name },
+    })
+    expect(renamed).toMatchObject({ code: 1002, message: '参数 alias 含有不允许的字符' })
+    expect((await service.devices(owner.token))[0].deviceAlias).toBe(device.deviceAlias)
+  })
+
+  it('keeps emoji and Chinese, which are whole characters', async () => {
+    const { token } = await service.signIn('13600000900', 'secret-pass')
+    const created = await service.call('POST', '/api/v1/user/group/create', {
+      token,
+      body: { name: '游戏😀组' },
+    })
+    expect(created.code).toBe(0)
+  })
+})

@@ -6,6 +6,7 @@ import { Code, Refusal, ok } from '../http/envelope.ts'
 import { integer, integerText, list, object, oneOf, optional, text } from '../http/validation.ts'
 import { findImage, imageCatalogue } from '../images/catalogue.ts'
 import { toDevice } from './device.mapper.ts'
+import { deviceListResponse } from './device.schema.ts'
 
 const maxPageSize = 2000
 const maxAliasLength = 30
@@ -41,7 +42,7 @@ export function deviceRoutes(ctx: ServiceContext) {
   }
 
   return async (app: FastifyInstance) => {
-    app.get('/user/device/list', async (request) => {
+    app.get('/user/device/list', { schema: { response: deviceListResponse } }, async (request) => {
       const account = accountOf(request)
       const { groupId, page = 1, size = 20 } = listQuery(request.query)
       await checkGroup(account.id, groupId)

@@ -13,10 +13,27 @@ function present(value: unknown, field: string): void {
   if (value === undefined || value === null) throw bad(field, '不能为空')
 }
 
+/**
+ * Control characters (line breaks included) and halves of a surrogate pair: no name, alias,
+ * phone number or code holds them, and they break logs and screens.
+ */
+export function unprintable(value: string): boolean {
+  for (const char of value) {
+    const code = char.codePointAt(0) ?? 0
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029) {
+      return true
+    }
+    // iteration by code points yields a lone surrogate on its own
+    if (code >= 0xd800 && code <= 0xdfff) return true
+  }
+  return false
+}
+
 export function text(options: { max: number; trim?: boolean }): Check<string> {
   return (value, field) => {
     present(value, field)
     if (typeof value !== 'string') throw bad(field, '必须是文本')
+    if (unprintable(value)) throw bad(field, '含有不允许的字符')
     const result = options.trim === false ? value : value.trim()
     if ([...result].length > options.max) throw bad(field, `不能超过 ${options.max} 个字符`)
     return result
