@@ -88,7 +88,7 @@ describe('a change of the connection', () => {
     const install = reactive(new Install())
     const stop = invalidateOnConnectionChange(install)
     install.verified = true
-    install[field] = value
+    Object.assign(install, { [field]: value })
     expect(install.verified).toBe(false)
     stop()
   })
@@ -100,7 +100,7 @@ describe('a change of the connection', () => {
     const install = reactive(new Install())
     const stop = invalidateOnConnectionChange(install)
     install.verified = true
-    install[field] = value
+    Object.assign(install, { [field]: value })
     expect(install.verified).toBe(true)
     stop()
   })
