@@ -18,6 +18,8 @@ import { Preference } from './model/preference.ts'
 import { User } from './model/user.ts'
 import App from './views/App.vue'
 import { bringUpCopyService } from './widgets/copyService.ts'
+import { bringUpGallery } from './widgets/previewer/gallery.ts'
+import { bringUpPreviewer } from './widgets/previewer/previewer.ts'
 import { validator } from './widgets/validator.ts'
 import './widgets/validator.css'
 import { routes } from './views/routes.ts'
@@ -51,6 +53,8 @@ bindRouteMirror(store, router)
 // 8. the HTTP client, the progress bar facility, then the page services in their order
 bringUpHttpClient()
 bringUpCopyService()
+bringUpGallery()
+bringUpPreviewer()
 for (const bringUp of pageServices.services) bringUp()
 
 // 9. formatters

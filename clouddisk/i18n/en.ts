@@ -218,3 +218,14 @@ const en = {
 }
 
 export default en
+  previewer: {
+    preview: 'Preview',
+  },
+  upload: {
+    cancel: 'Cancel',
+    retry: 'Retry',
+    dismiss: 'Dismiss',
+    cancelled: 'Upload cancelled',
+    failed: 'Upload failed',
+    running: '{0} uploading',
+  },

@@ -218,3 +218,14 @@ const zh: Catalogue = {
 }
 
 export default zh
+  previewer: {
+    preview: '预览',
+  },
+  upload: {
+    cancel: '取消',
+    retry: '重试',
+    dismiss: '关闭',
+    cancelled: '已取消上传',
+    failed: '上传失败',
+    running: '{0}个文件正在上传',
+  },

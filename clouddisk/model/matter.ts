@@ -11,6 +11,14 @@ import { showSuccessToast } from '../core/toast.ts'
 import { currentHost, isLocalOrigin, pageOriginBase } from '../core/util/page.ts'
 import { FileTypeRules, iconKindOf } from './fileTypeRules.ts'
 import { MATTER_ICONS } from './matterIcons.ts'
+import { previewMatter } from './matterPreview.ts'
+import {
+  httpUpload,
+  validate,
+  validateFileType,
+  validateFilter,
+  type UploadOptions,
+} from './matterUpload.ts'
 import { User } from './user.ts'
 
 export const MATTER_ROOT = 'root'
@@ -244,6 +252,33 @@ export class Matter extends BaseEntity {
   ): Promise<void> {
     const form = { srcUuids, destUuid: destUuid || MATTER_ROOT }
     return this.httpPost(Matter.URL_MATTER_MOVE, form, success, failure)
+  }
+
+  /** Shows the matter in the previewer that fits its type. */
+  preview(url?: string | null): void {
+    previewMatter(this, url)
+  }
+
+  /** The first of the pre-upload checks (the schema check of other entities does not apply). */
+  override validate(): boolean {
+    return validate(this)
+  }
+
+  validateFilter(): boolean {
+    return validateFilter(this)
+  }
+
+  validateFileType(): boolean {
+    return validateFileType(this)
+  }
+
+  /** Checks, then uploads `file`; false when a check failed and nothing was sent. */
+  httpUpload(
+    success?: (() => void) | null,
+    failure?: FailureCallback | null,
+    options: UploadOptions = {},
+  ): false | Promise<void> {
+    return httpUpload(this, success, failure, options)
   }
 
   /** Back to a new matter, keeping what a form set up for its uploads. */

@@ -1,0 +1,133 @@
+import { CanceledError, type InternalAxiosRequestConfig } from 'axios'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { httpClient } from '../core/http.ts'
+import type { TestContext } from '../core/testSupport.ts'
+import { envelope, fakeServer, setUpContext } from '../core/testSupport.ts'
+import { showErrorToast } from '../core/toast.ts'
+import { cancelUpload, launchUpload, retryUpload, uploadJobs } from './uploadQueue.ts'
+
+vi.mock('../core/toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))
+
+let context: TestContext
+let refreshes: number
+const target = { puuid: 'dir-1', userUuid: null }
+
+function file(name: string, size: number): File {
+  return new File([new Uint8Array(size)], name)
+}
+
+function fields(body: unknown): [string, string][] {
+  return [...(body as FormData).entries()].map(([key, value]) => [
+    key,
+    typeof value === 'string' ? value : `file:${value.name}`,
+  ])
+}
+
+async function settled(): Promise<void> {
+  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve))
+}
+
+beforeEach(async () => {
+  context = await setUpContext('en')
+  context.store.user.uuid = 'me'
+  refreshes = 0
+  context.store.uploadListInstance = { refresh: () => (refreshes += 1) }
+  uploadJobs.splice(0)
+  vi.mocked(showErrorToast).mockClear()
+})
+
+afterEach(() => {
+  context.store.uploadListInstance = null
+})
+
+describe('upload launcher', () => {
+  it('sends the fields in order and refreshes the list once per finished upload', async () => {
+    const requests = fakeServer(() => ({ body: envelope({ uuid: 'stored-1' }) }))
+    launchUpload([file('a.txt', 3), file('b.txt', 4), file('c.txt', 5)], target)
+    expect(uploadJobs.map((job) => job.matter.loading)).toEqual([true, true, true])
+    await settled()
+    expect(requests).toHaveLength(3)
+    expect(requests[0]?.url).toContain('/api/matter/upload')
+    expect(fields(requests[0]?.body)).toEqual([
+      ['userUuid', 'me'],
+      ['puuid', 'dir-1'],
+      ['file', 'file:a.txt'],
+      ['alien', 'false'],
+      ['privacy', 'true'],
+    ])
+    expect(refreshes).toBe(3)
+    expect(uploadJobs.map((job) => [job.state, job.matter.uuid])).toEqual([
+      ['done', 'stored-1'],
+      ['done', 'stored-1'],
+      ['done', 'stored-1'],
+    ])
+    expect(context.store.uploadMatters).toHaveLength(3)
+  })
+
+  it.each([
+    ['no limit', -1, [0, 10_000_000], []],
+    ['a limit of 0 takes empty files only', 0, [0, 1], ['File size exceed limit 1 B>0 B']],
+    [
+      'a file of exactly the limit goes, one byte more does not',
+      1536,
+      [1536, 1537],
+      ['File size exceed limit 1.5 kB>1.5 kB'],
+    ],
+  ])('size limit: %s', async (_case, limit, sizes, toasts) => {
+    const requests = fakeServer(() => ({ body: envelope({ uuid: 'x' }) }))
+    context.store.user.sizeLimit = limit
+    launchUpload(
+      sizes.map((size, index) => file(`f${index}.bin`, size)),
+      target,
+    )
+    await settled()
+    expect(vi.mocked(showErrorToast).mock.calls.map(([message]) => message)).toEqual(toasts)
+    expect(requests).toHaveLength(sizes.length - toasts.length)
+  })
+
+  it('shows a failure, keeps the file for a retry and sends it again to the same place', async () => {
+    let answer = { status: 400, body: envelope(null, 'BAD_REQUEST', '空间不足') }
+    const requests = fakeServer(() => answer)
+    launchUpload([file('big.iso', 10)], target)
+    await settled()
+    const [job] = uploadJobs
+    expect(job?.state).toBe('failed')
+    expect(job?.message).toBe('空间不足')
+    expect(job?.matter.errorMessage).toBe('空间不足')
+    expect(vi.mocked(showErrorToast)).toHaveBeenCalledWith('空间不足')
+    expect(refreshes).toBe(0)
+
+    answer = { status: 200, body: envelope({ uuid: 'now-stored' }) }
+    if (job) retryUpload(job)
+    await settled()
+    expect(job?.state).toBe('done')
+    expect(fields(requests[1]?.body).slice(0, 3)).toEqual([
+      ['userUuid', 'me'],
+      ['puuid', 'dir-1'],
+      ['file', 'file:big.iso'],
+    ])
+    expect(refreshes).toBe(1)
+  })
+
+  it('cancels a running upload quietly and can start it again', async () => {
+    httpClient.defaults.adapter = (config: InternalAxiosRequestConfig) =>
+      new Promise((_resolve, reject) => {
+        const signal = config.signal as AbortSignal
+        signal.addEventListener('abort', () =>
+          reject(new CanceledError(undefined, undefined, config)),
+        )
+      })
+    launchUpload([file('slow.bin', 10)], target)
+    const [job] = uploadJobs
+    expect(job?.matter.loading).toBe(true)
+    if (job) cancelUpload(job)
+    await settled()
+    expect(job?.state).toBe('cancelled')
+    expect(job?.matter.loading).toBe(false)
+    expect(vi.mocked(showErrorToast)).not.toHaveBeenCalled()
+    if (job) retryUpload(job)
+    expect(job?.state).toBe('sending')
+    expect(job?.matter.loading).toBe(true)
+    job?.controller?.abort()
+  })
+})

@@ -1,0 +1,109 @@
+// The page-wide upload queue: one upload per chosen or dropped file, all started at once, each
+// refreshing the file browser shown when it lands. Uploads can be cancelled and tried again.
+import { reactive } from 'vue'
+import { appI18n, appStore } from '../core/context.ts'
+import { showErrorToast } from '../core/toast.ts'
+import { humanFileSize } from '../core/util/string.ts'
+import { MATTER_ROOT, Matter } from './matter.ts'
+
+export type UploadState = 'sending' | 'done' | 'refused' | 'failed' | 'cancelled' | 'dismissed'
+
+export interface UploadTarget {
+  /** The directory shown ("root" or empty for the top level). */
+  puuid: string | null
+  /** The file browser's user filter; the signed-in user when empty. */
+  userUuid: string | null
+}
+
+export interface UploadJob {
+  id: number
+  matter: Matter
+  file: File
+  target: UploadTarget
+  state: UploadState
+  message: string | null
+  controller: AbortController | null
+}
+
+/** Every upload of the page, in launch order; finished ones stay, invisible. */
+export const uploadJobs: UploadJob[] = reactive([])
+
+let nextId = 1
+
+function prepare(job: UploadJob): void {
+  const { matter, target } = job
+  matter.dir = false
+  matter.puuid = target.puuid || MATTER_ROOT
+  matter.userUuid = target.userUuid || appStore().user.uuid
+  matter.file = job.file
+}
+
+export function startUpload(job: UploadJob): void {
+  prepare(job)
+  const controller = new AbortController()
+  job.controller = controller
+  job.state = 'sending'
+  job.message = null
+  const sent = job.matter.httpUpload(
+    () => {
+      job.state = 'done'
+      job.controller = null
+      appStore().uploadListInstance?.refresh()
+    },
+    (message) => {
+      job.controller = null
+      if (controller.signal.aborted) {
+        job.state = 'cancelled'
+        return
+      }
+      job.state = 'failed'
+      job.message = message
+      showErrorToast(message)
+    },
+    { signal: controller.signal },
+  )
+  if (sent === false) {
+    // a failed check sends nothing and says nothing; the reason stays on the matter
+    job.state = 'refused'
+    job.message = job.matter.errorMessage
+    job.controller = null
+  }
+}
+
+export function cancelUpload(job: UploadJob): void {
+  job.controller?.abort()
+}
+
+export function retryUpload(job: UploadJob): void {
+  if (job.state === 'failed' || job.state === 'cancelled') startUpload(job)
+}
+
+export function dismissUpload(job: UploadJob): void {
+  if (job.state === 'failed' || job.state === 'cancelled') job.state = 'dismissed'
+}
+
+/** Files over the signed-in user's size limit are refused with a toast; the others go on. */
+export function launchUpload(files: readonly File[], target: UploadTarget): void {
+  const store = appStore()
+  const limit = store.user.sizeLimit
+  for (const file of files) {
+    if (limit >= 0 && file.size > limit) {
+      showErrorToast(
+        appI18n().t('matter.sizeExceedLimit', [humanFileSize(file.size), humanFileSize(limit)]),
+      )
+      continue
+    }
+    const job: UploadJob = reactive({
+      id: nextId++,
+      matter: new Matter(),
+      file,
+      target: { ...target },
+      state: 'sending',
+      message: null,
+      controller: null,
+    })
+    uploadJobs.push(job)
+    startUpload(job)
+    store.uploadMatters.push(job.matter)
+  }
+}

@@ -1,0 +1,120 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import MediaPanel from './MediaPanel.vue'
+import OfficePanel from './OfficePanel.vue'
+import { officeViewerUrl } from './officeViewer.ts'
+import type { PanelControls } from './panel.ts'
+import { createPreviewer, previewTitle, showPanel, SHOW_DELAY_MS } from './previewer.ts'
+import { enterPreviewerMode } from './previewerMode.ts'
+
+afterEach(() => {
+  document.body.className = ''
+  vi.useRealTimers()
+})
+
+describe('previewer-mode page class', () => {
+  it.each([
+    ['no classes', ''],
+    ['other classes', 'theme-dark narrow'],
+  ])('leaves the body as it was after nested boxes close in any order (%s)', (_case, start) => {
+    document.body.className = start
+    const outer = enterPreviewerMode()
+    const inner = enterPreviewerMode()
+    expect(document.body.className).toBe(`${start} previewer-mode previewer-mode`)
+    inner()
+    // the outer box is still open, so its class stays
+    expect(document.body.classList.contains('previewer-mode')).toBe(true)
+    inner() // the dismissal report after the close removes nothing more
+    outer()
+    expect(document.body.className).toBe(start)
+  })
+
+  it('restores the body through a real box closed by its close control', async () => {
+    vi.useFakeTimers()
+    document.body.className = 'kept'
+    const shown = vi.fn()
+    const closed = vi.fn()
+    const Panel = defineComponent({
+      props: { register: { type: Function, required: true } },
+      setup(props) {
+        props.register({ show: shown, close: closed })
+        return () => null
+      },
+    })
+    const done = showPanel(Panel, 'a.docx', 'https://x/a.docx', 2048)
+    expect(document.body.classList.contains('previewer-mode')).toBe(true)
+    await vi.advanceTimersByTimeAsync(SHOW_DELAY_MS - 1)
+    expect(shown).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(shown).toHaveBeenCalledOnce()
+    await vi.runOnlyPendingTimersAsync()
+    expect(document.querySelector('.el-message-box__title')?.textContent).toBe('a.docx(2.0 kB)')
+    document.querySelector<HTMLButtonElement>('.el-message-box__headerbtn')?.click()
+    await vi.runAllTimersAsync()
+    await done
+    expect(closed).toHaveBeenCalledOnce()
+    expect(document.body.classList.contains('previewer-mode')).toBe(false)
+    expect(document.body.classList.contains('kept')).toBe(true)
+  })
+})
+
+describe('previewer', () => {
+  it('titles a box with the name and the human size', () => {
+    expect(previewTitle('a.docx', 2048)).toBe('a.docx(2.0 kB)')
+  })
+
+  it('opens PDF, audio and video in a new window on a legacy engine, text and office in the box', () => {
+    const openWindow = vi.fn()
+    const previewer = createPreviewer({ openWindow, legacyEngine: () => true })
+    previewer.previewPdf('a.pdf', 'u-pdf', 1)
+    previewer.previewAudio('a.mp3', 'u-mp3', 1)
+    previewer.previewVideo('a.mp4', 'u-mp4', 1)
+    previewer.previewText('a.txt', 'u-txt', 1)
+    expect(openWindow.mock.calls).toEqual([['u-pdf'], ['u-mp3'], ['u-mp4']])
+    expect(document.body.classList.contains('previewer-mode')).toBe(true)
+  })
+})
+
+describe('panels', () => {
+  it('shows office files of this machine with the fallback text and asks no viewer', () => {
+    const url = 'https://127.0.0.1:8788/api/alien/preview/u/a.docx'
+    const panel = mount(OfficePanel, { props: { name: 'a.docx', url } })
+    expect(panel.find('iframe').exists()).toBe(false)
+    expect(panel.find('h3').text()).toBe('Cannot preview')
+    expect(panel.find('p').text()).toBe(
+      'Office Preview is powered by Microsoft Office Online Preview， Because Microsoft server ' +
+        'cannot get a.docx, so url with localhost(127.0.0.1) cannot preview office files.',
+    )
+    const links = panel.findAll('a')
+    expect(links[1]?.attributes('href')).toBe(url)
+    expect(links.every((link) => link.attributes('target') === '_blank')).toBe(true)
+  })
+
+  it('gives the viewer the whole address, encoded', () => {
+    const url = 'https://disk.example.com/api/alien/preview/u/a&b#1.docx?downloadTokenUuid=T'
+    const panel = mount(OfficePanel, { props: { name: 'a.docx', url } })
+    expect(panel.find('iframe').attributes('src')).toBe(officeViewerUrl(url))
+    expect(officeViewerUrl(url)).toBe(
+      `https://view.officeapps.live.com/op/embed.aspx?src=${encodeURIComponent(url)}`,
+    )
+  })
+
+  it('removes the media frame when closed, which stops the sound, and makes a new one when shown', async () => {
+    let controls: PanelControls = {}
+    const panel = mount(MediaPanel, {
+      props: {
+        name: 'a.mp3',
+        url: 'u',
+        register: (offered: PanelControls) => (controls = offered),
+      },
+    })
+    expect(panel.find('iframe').exists()).toBe(true)
+    controls.close?.()
+    await panel.vm.$nextTick()
+    expect(panel.find('iframe').exists()).toBe(false)
+    controls.show?.()
+    await panel.vm.$nextTick()
+    expect(panel.find('iframe').attributes('src')).toBe('u')
+  })
+})
