@@ -1,0 +1,202 @@
+// Benchmark (not a test): the cloud-disk file browser in Chromium against a seeded disk server.
+// Prints how long the first page of 50 rows takes to paint after clicking into a directory of
+// 10 000 files (with the server's share of it beside it), the page request timed from Node
+// alone, and the gzipped size of the JavaScript the file-browser route loads.
+//
+//   node bench/clouddisk-browser.mjs [--files 10000] [--runs 7]
+//
+// It builds and starts its own stack on free ports with fresh data, like the browser tests.
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { gzipSync } from 'node:zlib'
+import { chromium } from '@playwright/test'
+import { root, freePort, findChromium } from '../scripts/lib.mjs'
+import { stackEnv, buildStack, startStack } from '../scripts/stack.mjs'
+
+const { values: options } = parseArgs({
+  options: {
+    files: { type: 'string', default: '10000' },
+    runs: { type: 'string', default: '7' },
+  },
+})
+const FILES = Number(options.files)
+const RUNS = Number(options.runs)
+const PARALLEL_UPLOADS = 16
+const round = (value) => Number(value.toFixed(1))
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+const executablePath = findChromium()
+if (!executablePath) {
+  console.error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.')
+  process.exit(1)
+}
+
+const [appPort, phonePort, diskPort] = [await freePort(), await freePort(), await freePort()]
+mkdirSync(path.join(root, '.tmp'), { recursive: true })
+const workDir = mkdtempSync(path.join(root, '.tmp', 'bench-'))
+const env = stackEnv({ appPort, phonePort, diskPort, dataDir: path.join(workDir, 'data') })
+const disk = `http://localhost:${diskPort}`
+
+console.log(`building and starting the stack, then seeding a directory of ${FILES} files…`)
+let browser
+let stop = () => {}
+try {
+  const builds = buildStack(env, path.join(workDir, 'build'), { quiet: true })
+  stop = await startStack(env, builds, {
+    appPort,
+    logDir: path.join(workDir, 'logs'),
+    extraEnv: { PHONE_SERVICE_LOG_LEVEL: 'warn', DISK_SERVER_LOG_LEVEL: 'warn' },
+  })
+  const { token, user } = await signIn()
+  const big = await post(token, '/api/matter/create/directory', {
+    userUuid: user.uuid,
+    name: `bench-${FILES}`,
+    puuid: 'root',
+  })
+  const seeding = Date.now()
+  await seed(token, user, big.uuid)
+  console.log(`seeded in ${round((Date.now() - seeding) / 1000)} s`)
+
+  const serverOnly = []
+  for (let i = 0; i < RUNS * 3; i++) {
+    const query = `page=0&pageSize=50&puuid=${big.uuid}&orderCreateTime=DESC&orderDir=DESC`
+    const started = performance.now()
+    const answer = await fetch(`${disk}/api/matter/page?${query}&_ak=${token}`)
+    await answer.json()
+    serverOnly.push(performance.now() - started)
+  }
+
+  browser = await chromium.launch({ executablePath })
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+  await context.addInitScript((text) => localStorage.setItem('user', text), JSON.stringify(user))
+  const routeJs = await routeScripts(context, token)
+
+  const page = await context.newPage()
+  await page.goto(`${disk}/?_ak=${token}#/`)
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    await page.locator('.matter-panel', { hasText: big.name }).waitFor()
+    runs.push(await page.evaluate(clickAndWaitForPaint, big.name))
+    await page.goBack()
+  }
+  const first = runs.shift()
+
+  console.log('\nfirst page of 50 rows after clicking into the directory (1280×800):')
+  console.log(`  first visit   ${round(first.total)} ms (page request ${round(first.page)} ms)`)
+  console.log(
+    `  median of ${runs.length}  ${round(median(runs.map((r) => r.total)))} ms` +
+      ` = server page request ${round(median(runs.map((r) => r.page)))} ms` +
+      ` (directory detail ${round(median(runs.map((r) => r.detail)))} ms, in parallel)` +
+      ` + client ${round(median(runs.map((r) => r.total - r.page)))} ms`,
+  )
+  console.log(`  page request from Node alone: median ${round(median(serverOnly))} ms`)
+  console.log(`\nJavaScript of the file-browser route: ${routeJs.total} KB gzipped`)
+  for (const chunk of routeJs.chunks.slice(0, 6)) console.log(`  ${chunk.kb} KB  ${chunk.name}`)
+} catch (error) {
+  console.error(error)
+  process.exitCode = 1
+} finally {
+  await browser?.close()
+  stop()
+  if (!process.env.KEEP_BENCH_DATA) rmSync(workDir, { recursive: true, force: true })
+}
+
+async function signIn() {
+  const answer = await fetch(`${disk}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: 'admin', password: 'admin123' }),
+  })
+  const body = await answer.json()
+  if (body.code !== 'OK') throw new Error(`sign-in failed: ${body.msg}`)
+  return { token: answer.headers.get('authorization'), user: body.data }
+}
+
+async function post(token, pathname, fields) {
+  const form = fields instanceof FormData
+  const answer = await fetch(`${disk}${pathname}?_ak=${token}`, {
+    method: 'POST',
+    headers: form ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form ? fields : new URLSearchParams(fields),
+  })
+  const body = await answer.json()
+  if (body.code !== 'OK') throw new Error(`${pathname}: ${body.msg}`)
+  return body.data
+}
+
+async function seed(token, user, puuid) {
+  let next = 0
+  async function worker() {
+    while (next < FILES) {
+      const index = next++
+      const form = new FormData()
+      form.set('userUuid', user.uuid)
+      form.set('puuid', puuid)
+      form.set('alien', 'false')
+      form.set('privacy', 'true')
+      form.set('file', new Blob([`file ${index}\n`]), `f-${String(index).padStart(5, '0')}.txt`)
+      await post(token, '/api/matter/upload', form)
+    }
+  }
+  await Promise.all(Array.from({ length: PARALLEL_UPLOADS }, worker))
+}
+
+/** Every script a fresh page loads for the file browser, gzipped as a server would send it. */
+async function routeScripts(context, token) {
+  const page = await context.newPage()
+  const bodies = []
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') bodies.push(response)
+  })
+  await page.goto(`${disk}/?_ak=${token}#/`)
+  await page.locator('.matter-rows .matter-panel').first().waitFor()
+  const chunks = []
+  for (const response of bodies) {
+    const kb = round(gzipSync(await response.body()).length / 1024)
+    chunks.push({ name: new URL(response.url()).pathname, kb })
+  }
+  await page.close()
+  chunks.sort((a, b) => b.kb - a.kb)
+  return { total: round(chunks.reduce((sum, chunk) => sum + chunk.kb, 0)), chunks }
+}
+
+/** Runs in the page: clicks the directory's row and waits until its 50 rows are painted. */
+function clickAndWaitForPaint(name) {
+  return new Promise((resolve) => {
+    performance.clearResourceTimings()
+    const start = performance.now()
+    const target = [...document.querySelectorAll('.matter-panel')].find(
+      (panel) => panel.querySelector('.matter-name')?.textContent === name,
+    )
+    const ready = () => {
+      const rows = document.querySelectorAll('.matter-rows .matter-panel')
+      return (
+        rows.length === 50 && rows[0].querySelector('.matter-name')?.textContent?.startsWith('f-')
+      )
+    }
+    const finish = () =>
+      // two frames: the second begins once the first, holding the rows, has been painted
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          const total = performance.now() - start
+          const timing = (part) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((entry) => entry.startTime >= start && entry.name.includes(part))
+              .map((entry) => entry.responseEnd - entry.startTime)[0] ?? 0
+          resolve({ total, page: timing('/api/matter/page'), detail: timing('/api/matter/detail') })
+        }),
+      )
+    const observer = new MutationObserver(() => {
+      if (!ready()) return
+      observer.disconnect()
+      finish()
+    })
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+    target.querySelector('.matter-row').click()
+  })
+}
