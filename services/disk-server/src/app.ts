@@ -27,6 +27,9 @@ import { shareVisitRoutes } from './share/shareVisitRoutes.ts'
 import { accountRoutes } from './user/accountRoutes.ts'
 import { adminRoutes } from './user/adminRoutes.ts'
 import { userRoutes } from './user/userRoutes.ts'
+import { uploadRoutes } from './upload/uploadRoutes.ts'
+import { previewRoutes } from './preview/previewRoutes.ts'
+import { downloadTokenRoutes } from './download-token/downloadTokenRoutes.ts'
 
 export interface LogOptions {
   level?: string
@@ -115,6 +118,9 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   await app.register(adminRoutes(userContext))
   const matterContext = { storage, authenticator, clock, dataDir: settings.dataDir }
   await app.register(matterRoutes(matterContext))
+  await app.register(uploadRoutes(matterContext))
+  await app.register(previewRoutes(matterContext))
+  await app.register(downloadTokenRoutes(matterContext))
   const shareAccess = new ShareAccess(storage, clock)
   await app.register(shareRoutes({ storage, authenticator, clock, access: shareAccess }))
   await app.register(shareVisitRoutes({ storage, authenticator, access: shareAccess }))

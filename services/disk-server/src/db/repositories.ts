@@ -5,6 +5,7 @@ import { MatterRepository } from '../matter/matterRepository.ts'
 import { PreferenceRepository } from '../preference/preferenceRepository.ts'
 import { SessionRepository } from '../session/sessionRepository.ts'
 import { ShareRepository } from '../share/shareRepository.ts'
+import { UploadRepository } from '../upload/uploadRepository.ts'
 import { UserRepository } from '../user/userRepository.ts'
 import type { Database } from './database.ts'
 
@@ -16,6 +17,7 @@ export interface Repositories {
   downloadTokens: DownloadTokenRepository
   imageCaches: ImageCacheRepository
   preferences: PreferenceRepository
+  uploads: UploadRepository
 }
 
 export function makeRepositories(db: Kysely<Database>): Repositories {
@@ -27,5 +29,6 @@ export function makeRepositories(db: Kysely<Database>): Repositories {
     downloadTokens: new DownloadTokenRepository(db),
     imageCaches: new ImageCacheRepository(db),
     preferences: new PreferenceRepository(db),
+    uploads: new UploadRepository(db),
   }
 }

@@ -1,0 +1,76 @@
+// The resized copy of an image in one mode: made once with sharp, then kept as an image cache
+// (a row and a file) and served from there.
+import { createHash } from 'node:crypto'
+import { rename, rm, writeFile } from 'node:fs/promises'
+import sharp from 'sharp'
+import { newUuid } from '../auth/tokens.ts'
+import { isoTime, type Clock } from '../clock.ts'
+import type { Repositories } from '../db/repositories.ts'
+import { DiskError } from '../http/envelope.ts'
+import type { ImageCacheRow } from '../image-cache/imageCache.table.ts'
+import { imageCacheFilePath } from '../matter/matterFiles.ts'
+import type { MatterRow } from '../matter/matter.table.ts'
+import { previewMessages } from './previewMessages.ts'
+import type { ResizeMode } from './resizeMode.ts'
+
+export interface CopyContext {
+  repos: Repositories
+  clock: Clock
+  dataDir: string
+}
+
+/** The copy in the source's own format (the answer's type follows the file's name). */
+async function resize(source: string, mode: ResizeMode): Promise<Buffer> {
+  try {
+    return await sharp(source)
+      .rotate()
+      .resize({ width: mode.width, height: mode.height, fit: mode.fit })
+      .toBuffer()
+  } catch {
+    throw new DiskError('BAD_REQUEST', previewMessages.unreadableImage)
+  }
+}
+
+export async function resizedCopy(
+  context: CopyContext,
+  matter: MatterRow,
+  source: string,
+  mode: ResizeMode,
+): Promise<ImageCacheRow> {
+  const { repos } = context
+  const known = await repos.imageCaches.findByMatterAndMode(matter.uuid, mode.text)
+  if (known) return known
+
+  const uuid = newUuid()
+  const file = imageCacheFilePath(context.dataDir, uuid)
+  const bytes = await resize(source, mode)
+  // written aside and renamed, so that a copy on disk is always whole
+  const partial = `${file}.part`
+  await writeFile(partial, bytes)
+  await rename(partial, file)
+  const now = context.clock()
+  const row: ImageCacheRow = {
+    uuid,
+    sort: now,
+    create_time: isoTime(now),
+    update_time: isoTime(now),
+    name: `${mode.text}_${matter.name}`,
+    user_uuid: matter.user_uuid,
+    matter_uuid: matter.uuid,
+    matter_name: matter.name,
+    mode: mode.text,
+    md5: createHash('md5').update(bytes).digest('hex'),
+    size: bytes.length,
+    path: `${matter.path}?ir=${mode.text}`,
+  }
+  try {
+    await repos.imageCaches.insert(row)
+    return row
+  } catch (error) {
+    // the same copy made by a request alongside: keep that one
+    await rm(file, { force: true })
+    const other = await repos.imageCaches.findByMatterAndMode(matter.uuid, mode.text)
+    if (other) return other
+    throw error
+  }
+}

@@ -1,0 +1,45 @@
+// Streams one uploaded file to its temporary place, counting bytes and the digest as they pass.
+// Bytes past the allowed size are read and dropped, so that the sender still gets our answer
+// instead of a connection cut mid-body.
+import { createHash } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { Transform, type Readable } from 'node:stream'
+import { finished, pipeline } from 'node:stream/promises'
+
+export interface ReceivedFile {
+  size: number
+  md5: string
+  /** True when more than `maxBytes` arrived; what was written is then incomplete. */
+  exceeded: boolean
+}
+
+/** `maxBytes` below 0 means no limit. */
+export async function receiveFile(
+  source: Readable,
+  target: string,
+  maxBytes: number,
+): Promise<ReceivedFile> {
+  const digest = createHash('md5')
+  let size = 0
+  let exceeded = false
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      if (exceeded || (maxBytes >= 0 && size > maxBytes)) {
+        exceeded = true
+        done()
+        return
+      }
+      digest.update(chunk)
+      done(null, chunk)
+    },
+  })
+  await pipeline(source, meter, createWriteStream(target, { flags: 'wx' }))
+  return { size, md5: digest.digest('hex'), exceeded }
+}
+
+/** Reads a stream to its end and keeps nothing. */
+export async function discard(source: Readable): Promise<void> {
+  source.resume()
+  await finished(source)
+}

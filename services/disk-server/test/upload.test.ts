@@ -1,0 +1,249 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { UserRow } from '../src/user/user.table.ts'
+import { ADMIN, DEMO_APP_TOKEN, signIn, startTestServer, type TestServer } from './helpers.ts'
+import { multipartBody, postUpload, uploadParts, type Part } from './uploadSupport.ts'
+
+let server: TestServer
+let token: string
+let admin: UserRow
+
+async function adminRow(): Promise<UserRow> {
+  const row = await server.storage.repositories.users.findByUsername(ADMIN.username)
+  if (!row) throw new Error('no administrator')
+  return row
+}
+
+function folder(name: string): string[] {
+  const at = path.join(server.settings.dataDir, name)
+  return existsSync(at) ? readdirSync(at) : []
+}
+
+async function expectNothingStored(totalSizeBefore: number) {
+  expect(await server.storage.repositories.matters.findChildren(admin.uuid, 'root')).toEqual([])
+  expect(folder('matters')).toEqual([])
+  expect(folder('upload-tmp')).toEqual([])
+  expect(Number((await adminRow()).total_size)).toBe(totalSizeBefore)
+}
+
+beforeEach(async () => {
+  server = await startTestServer()
+  token = await signIn(server.app, ADMIN.username, ADMIN.password)
+  admin = await adminRow()
+})
+
+afterEach(async () => {
+  await server.close()
+})
+
+describe('upload', () => {
+  it('stores the file under a uuid with its record, digest and the owner’s usage', async () => {
+    const content = 'hello, disk'
+    const response = await postUpload(
+      server.app,
+      token,
+      multipartBody(
+        uploadParts(admin.uuid, 'C:\\notes\\<img src=x onerror=alert(1)>报告.txt', content),
+      ),
+    )
+    expect(response.statusCode).toBe(200)
+    const { data } = response.json()
+    expect(data).toMatchObject({
+      name: '<img src=x onerror=alert(1)>报告.txt',
+      puuid: 'root',
+      userUuid: admin.uuid,
+      dir: false,
+      alien: false,
+      privacy: true,
+      size: content.length,
+      md5: createHash('md5').update(content).digest('hex'),
+      path: '/<img src=x onerror=alert(1)>报告.txt',
+    })
+    expect(folder('matters')).toEqual([data.uuid])
+    expect(readFileSync(path.join(server.settings.dataDir, 'matters', data.uuid), 'utf8')).toBe(
+      content,
+    )
+    expect(Number((await adminRow()).total_size)).toBe(content.length)
+    expect(folder('upload-tmp')).toEqual([])
+  })
+
+  it('keeps alien and privacy as sent and stores into a directory of the owner', async () => {
+    const repos = server.storage.repositories
+    await repos.matters.insert({
+      uuid: '00000000-0000-4000-8000-000000000001',
+      sort: 1,
+      create_time: 't',
+      update_time: 't',
+      puuid: 'root',
+      user_uuid: admin.uuid,
+      dir: 1,
+      alien: 0,
+      name: 'photos',
+      md5: null,
+      size: 0,
+      privacy: 1,
+      path: '/photos',
+      times: 0,
+      ancestry: '/',
+    })
+    const response = await postUpload(
+      server.app,
+      token,
+      multipartBody(
+        uploadParts(admin.uuid, 'a.png', 'png', {
+          puuid: '00000000-0000-4000-8000-000000000001',
+          alien: 'true',
+          privacy: 'false',
+        }),
+      ),
+    )
+    expect(response.json().data).toMatchObject({
+      puuid: '00000000-0000-4000-8000-000000000001',
+      path: '/photos/a.png',
+      alien: true,
+      privacy: false,
+    })
+  })
+
+  it('takes an empty file and one that fills the quota exactly', async () => {
+    await server.storage.repositories.users.update(admin.uuid, {
+      total_size: 90,
+      total_size_limit: 100,
+    })
+    const exact = await postUpload(
+      server.app,
+      token,
+      multipartBody(uploadParts(admin.uuid, 'ten.bin', Buffer.alloc(10))),
+    )
+    expect(exact.statusCode).toBe(200)
+    const empty = await postUpload(
+      server.app,
+      token,
+      multipartBody(uploadParts(admin.uuid, 'empty.txt', '')),
+    )
+    expect(empty.statusCode).toBe(200)
+    expect(empty.json().data.size).toBe(0)
+    expect(Number((await adminRow()).total_size)).toBe(100)
+  })
+
+  const otherUser = 'ffffffff-0000-4000-8000-000000000000'
+  it.each<
+    [
+      string,
+      { size_limit?: number; total_size?: number; total_size_limit?: number },
+      () => Part[],
+      string,
+      number?,
+    ]
+  >([
+    [
+      'a file over the size limit',
+      { size_limit: 4 },
+      () => uploadParts(admin.uuid, 'a.txt', '12345'),
+      '单个文件',
+    ],
+    [
+      'a file over the total limit',
+      { total_size: 8, total_size_limit: 10 },
+      () => uploadParts(admin.uuid, 'a.txt', '123'),
+      '总容量',
+    ],
+    [
+      'an empty file when the disk is already over its limit',
+      { total_size: 11, total_size_limit: 10 },
+      () => uploadParts(admin.uuid, 'a.txt', ''),
+      '总容量',
+    ],
+    [
+      'a directory that is not there',
+      {},
+      () => uploadParts(admin.uuid, 'a.txt', 'x', { puuid: otherUser }),
+      '不存在',
+      404,
+    ],
+    ['a name of two dots', {}, () => uploadParts(admin.uuid, '..', 'x'), '名称'],
+    [
+      'privacy that is no boolean',
+      {},
+      () => uploadParts(admin.uuid, 'a.txt', 'x', { privacy: 'yes' }),
+      'privacy',
+    ],
+    [
+      'no file part',
+      {},
+      () => [
+        { name: 'userUuid', value: admin.uuid },
+        { name: 'puuid', value: 'root' },
+      ],
+      '请选择上传文件',
+    ],
+    [
+      'two files',
+      {},
+      () => [
+        ...uploadParts(admin.uuid, 'a.txt', 'x'),
+        { name: 'file', filename: 'b.txt', content: 'y' },
+      ],
+      '一个文件',
+    ],
+  ])('refuses %s and stores nothing', async (_case, limits, parts, message, status = 400) => {
+    if (Object.keys(limits).length)
+      await server.storage.repositories.users.update(admin.uuid, limits)
+    const before = Number((await adminRow()).total_size)
+    const response = await postUpload(server.app, token, multipartBody(parts()))
+    expect(response.statusCode).toBe(status)
+    expect(response.json()).toMatchObject({ data: null })
+    expect(response.json().msg).toContain(message)
+    await expectNothingStored(before)
+  })
+
+  it('refuses a second file of the same name in one directory and keeps the first', async () => {
+    const body = () => multipartBody(uploadParts(admin.uuid, 'same.txt', 'first'))
+    const first = (await postUpload(server.app, token, body())).json().data
+    const second = await postUpload(
+      server.app,
+      token,
+      multipartBody(uploadParts(admin.uuid, 'same.txt', 'second!')),
+    )
+    expect(second.statusCode).toBe(400)
+    expect(folder('matters')).toEqual([first.uuid])
+    expect(Number((await adminRow()).total_size)).toBe(5)
+  })
+
+  it('refuses an upload into another user’s disk', async () => {
+    const response = await postUpload(
+      server.app,
+      DEMO_APP_TOKEN,
+      multipartBody(uploadParts(admin.uuid, 'a.txt', 'x')),
+    )
+    expect(response.json().code).toBe('UNAUTHORIZED')
+    await expectNothingStored(0)
+  })
+
+  it('asks for a sign-in without a token', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/matter/upload',
+      payload: multipartBody(uploadParts(admin.uuid, 'a.txt', 'x')),
+      headers: { 'content-type': 'multipart/form-data; boundary=----quillora-test-boundary' },
+    })
+    expect(response.json().code).toBe('LOGIN')
+  })
+
+  it('leaves nothing of an upload cut off in the middle of the file', async () => {
+    const whole = multipartBody(uploadParts(admin.uuid, 'big.bin', Buffer.alloc(200_000, 7)))
+    const response = await postUpload(server.app, token, whole.subarray(0, 120_000))
+    expect(response.statusCode).toBeGreaterThanOrEqual(400)
+    expect(response.statusCode).toBeLessThan(500)
+    await expectNothingStored(0)
+  })
+
+  it('removes half-written uploads of an earlier run when it starts', async () => {
+    const stale = path.join(server.settings.dataDir, 'upload-tmp', 'left-by-a-crash')
+    writeFileSync(stale, 'partial')
+    await server.restart()
+    expect(existsSync(stale)).toBe(false)
+  })
+})
