@@ -22,7 +22,7 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'matter/detail/:uuid',
         name: 'MatterDetail',
-        component: pending,
+        component: () => import('./matter/MatterDetail.vue'),
         meta: {
           title: 'router.fileDetail',
           requiresAuth: true,
