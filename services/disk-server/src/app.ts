@@ -10,6 +10,8 @@ import { Storage } from './db/storage.ts'
 import { answerFailures } from './http/errors.ts'
 import { acceptFormBodies } from './http/formBody.ts'
 import { refuseUntilInstalled } from './http/freshMode.ts'
+import { downloadRoutes } from './alien/downloadRoutes.ts'
+import { matterChangeRoutes } from './matter/matterChangeRoutes.ts'
 import { matterRoutes } from './matter/matterRoutes.ts'
 import { redactUrl } from './http/redact.ts'
 import { requestGuards } from './http/requestGuards.ts'
@@ -27,6 +29,7 @@ import { shareVisitRoutes } from './share/shareVisitRoutes.ts'
 import { accountRoutes } from './user/accountRoutes.ts'
 import { adminRoutes } from './user/adminRoutes.ts'
 import { userRoutes } from './user/userRoutes.ts'
+import { zipRoutes } from './zip/zipRoutes.ts'
 import { uploadRoutes } from './upload/uploadRoutes.ts'
 import { previewRoutes } from './preview/previewRoutes.ts'
 import { downloadTokenRoutes } from './download-token/downloadTokenRoutes.ts'
@@ -116,12 +119,15 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   await app.register(userRoutes(userContext))
   await app.register(accountRoutes(userContext))
   await app.register(adminRoutes(userContext))
-  const matterContext = { storage, authenticator, clock, dataDir: settings.dataDir }
+  const shareAccess = new ShareAccess(storage, clock)
+  const matterContext = { storage, authenticator, clock, dataDir: settings.dataDir, shareAccess }
   await app.register(matterRoutes(matterContext))
+  await app.register(matterChangeRoutes(matterContext))
+  await app.register(downloadRoutes(matterContext))
+  await app.register(zipRoutes(matterContext))
   await app.register(uploadRoutes(matterContext))
   await app.register(previewRoutes(matterContext))
   await app.register(downloadTokenRoutes(matterContext))
-  const shareAccess = new ShareAccess(storage, clock)
   await app.register(shareRoutes({ storage, authenticator, clock, access: shareAccess }))
   await app.register(shareVisitRoutes({ storage, authenticator, access: shareAccess }))
   const installer = new Installer({

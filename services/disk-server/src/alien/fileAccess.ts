@@ -10,8 +10,9 @@ import type { MatterContext } from '../matter/matterContext.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import { queryText, type Query } from '../matter/matterQuery.ts'
 import { isSelfOrUnder } from '../matter/tree.ts'
+import { isShareRoot, type ShareVisit } from '../share/shareAccess.ts'
+import type { ShareRow } from '../share/share.table.ts'
 import type { UserRow } from '../user/user.table.ts'
-import { checkShareVisit, type ShareGrant } from './shareVisitor.ts'
 
 export { isSelfOrUnder } from '../matter/tree.ts'
 
@@ -19,9 +20,10 @@ export type ReadGrant =
   | { by: 'owner' | 'administrator'; user: UserRow }
   | { by: 'downloadToken'; userUuid: string }
   | { by: 'public' }
-  | ({ by: 'share' } & ShareGrant)
+  /** `rootUuid`: the shared matter the visitor reached this one through. */
+  | { by: 'share'; share: ShareRow; rootUuid: string }
 
-function queryOf(request: FastifyRequest): Query {
+export function queryOf(request: FastifyRequest): Query {
   const query = request.query
   return typeof query === 'object' && query !== null ? (query as Query) : {}
 }
@@ -38,6 +40,38 @@ export async function ownerGrant(
   throw new DiskError('UNAUTHORIZED', messages.noAccess)
 }
 
+/** Opens the share a request names (`shareUuid`, `shareCode`), code and throttle checked. */
+export async function openShare(
+  context: MatterContext,
+  request: FastifyRequest,
+  shareUuid: string,
+): Promise<ShareVisit> {
+  return context.shareAccess.open({
+    shareUuid,
+    code: queryText(queryOf(request), 'shareCode') ?? '',
+    // a dead token is no token here: the visitor may still know the code
+    caller: await context.authenticator.currentUser(request),
+    client: request.ip,
+  })
+}
+
+/** A matter reached through a share: one of its matters, or below the shared `shareRootUuid`. */
+export async function shareGrant(
+  context: MatterContext,
+  request: FastifyRequest,
+  matter: MatterRow,
+  shareUuid: string,
+): Promise<ReadGrant & { by: 'share' }> {
+  const visit = await openShare(context, request, shareUuid)
+  const root = queryText(queryOf(request), 'shareRootUuid')
+  await context.shareAccess.reach(visit, matter.uuid, root ?? '')
+  return {
+    by: 'share',
+    share: visit.share,
+    rootUuid: root && !isShareRoot(root) ? root : matter.uuid,
+  }
+}
+
 /** Whether the request may read `matter` (a directory's grant covers what lies below it). */
 export async function authorizeRead(
   context: MatterContext,
@@ -45,21 +79,12 @@ export async function authorizeRead(
   matter: MatterRow,
 ): Promise<ReadGrant> {
   const query = queryOf(request)
-  const repos = context.storage.repositories
-
   const shareUuid = queryText(query, 'shareUuid')
-  if (shareUuid) {
-    const grant = await checkShareVisit(repos, context.clock, matter, {
-      shareUuid,
-      shareCode: queryText(query, 'shareCode') ?? '',
-      shareRootUuid: queryText(query, 'shareRootUuid') ?? '',
-    })
-    return { by: 'share', ...grant }
-  }
+  if (shareUuid) return shareGrant(context, request, matter, shareUuid)
 
   const downloadToken = queryText(query, 'downloadTokenUuid')
   if (downloadToken) {
-    const token = await repos.downloadTokens.findLive(
+    const token = await context.storage.repositories.downloadTokens.findLive(
       tokenDigest(downloadToken),
       isoTime(context.clock()),
     )

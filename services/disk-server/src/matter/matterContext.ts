@@ -1,6 +1,7 @@
 import type { Authenticator } from '../auth/authenticator.ts'
 import type { Clock } from '../clock.ts'
 import type { Storage } from '../db/storage.ts'
+import type { ShareAccess } from '../share/shareAccess.ts'
 
 /** What the matter, download and zip endpoints work with. */
 export interface MatterContext {
@@ -9,4 +10,6 @@ export interface MatterContext {
   clock: Clock
   /** The data folder; stored files live below it. */
   dataDir: string
+  /** How share visitors are checked (code, expiry, what lies under the share). */
+  shareAccess: ShareAccess
 }

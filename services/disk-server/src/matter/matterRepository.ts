@@ -209,7 +209,7 @@ export class MatterRepository {
    * Deletes matters with everything that hangs on them (image caches, share links, download
    * tokens) and takes their bytes off the owner's total, all or nothing.
    */
-  async removeAll(uuids: string[], userUuid: string, freedBytes: number): Promise<void> {
+  async removeAll(uuids: string[], freedBytes: Map<string, number>): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       for (const part of chunks(uuids)) {
         await trx.deleteFrom('image_cache').where('matter_uuid', 'in', part).execute()
@@ -217,14 +217,15 @@ export class MatterRepository {
         await trx.deleteFrom('download_token').where('matter_uuid', 'in', part).execute()
         await trx.deleteFrom('matter').where('uuid', 'in', part).execute()
       }
-      if (freedBytes > 0) {
+      for (const [userUuid, freed] of freedBytes) {
+        if (freed <= 0) continue
         await trx
           .updateTable('user')
           .set((eb) => ({
             total_size: eb
               .case()
-              .when('total_size', '>', freedBytes)
-              .then(eb('total_size', '-', freedBytes))
+              .when('total_size', '>', freed)
+              .then(eb('total_size', '-', freed))
               .else(0)
               .end(),
           }))

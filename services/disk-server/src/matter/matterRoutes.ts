@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { newUuid } from '../auth/tokens.ts'
 import { isoTime } from '../clock.ts'
-import { checkShareVisit } from '../alien/shareVisitor.ts'
+import { queryOf, shareGrant } from '../alien/fileAccess.ts'
 import { DiskError, ok } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import { offsetOf, readPageRequest, toPage } from '../http/page.ts'
@@ -23,11 +23,6 @@ import { checkMatterName, isNameClash, nameTaken } from './names.ts'
 import { directoryOf, managedMatter, targetUser } from './ownership.ts'
 import { ancestorUuids, MATTER_ROOT, placeUnder } from './tree.ts'
 
-function queryOf(request: FastifyRequest): Query {
-  const query = request.query
-  return typeof query === 'object' && query !== null ? (query as Query) : {}
-}
-
 /** A share visitor never sees where the owner keeps things. */
 function forVisitor(record: MatterRecord): MatterRecord {
   return { ...record, path: '', parent: record.parent ? forVisitor(record.parent) : record.parent }
@@ -44,19 +39,18 @@ export function matterRoutes(context: MatterContext) {
   const { storage, authenticator, clock } = context
 
   /** The filters of a page request by a share visitor: one directory below a shared folder. */
-  async function visitorFilter(query: Query, shareUuid: string): Promise<MatterFilter> {
-    const repos = storage.repositories
+  async function visitorFilter(
+    request: FastifyRequest,
+    query: Query,
+    shareUuid: string,
+  ): Promise<MatterFilter> {
     const puuid = queryText(query, 'puuid')
     if (!puuid || puuid === MATTER_ROOT) {
       throw new DiskError('BAD_REQUEST', `${messages.badRequest}: puuid`)
     }
-    const dir = await repos.matters.findByUuid(puuid)
+    const dir = await storage.repositories.matters.findByUuid(puuid)
     if (!dir || dir.dir !== 1) throw new DiskError('NOT_FOUND', messages.notFound)
-    await checkShareVisit(repos, clock, dir, {
-      shareUuid,
-      shareCode: queryText(query, 'shareCode') ?? '',
-      shareRootUuid: queryText(query, 'shareRootUuid') ?? '',
-    })
+    await shareGrant(context, request, dir, shareUuid)
     return {
       userUuid: dir.user_uuid,
       puuid,
@@ -91,7 +85,7 @@ export function matterRoutes(context: MatterContext) {
       const sorts = readSorts(query)
       const shareUuid = queryText(query, 'shareUuid')
       const filter = shareUuid
-        ? await visitorFilter(query, shareUuid)
+        ? await visitorFilter(request, query, shareUuid)
         : await ownerFilter(request, query)
       const { total, rows } = await storage.repositories.matters.page(
         filter,
@@ -113,11 +107,7 @@ export function matterRoutes(context: MatterContext) {
         if (shareUuid) {
           const matter = await repos.matters.findByUuid(request.query.uuid)
           if (!matter) throw new DiskError('NOT_FOUND', messages.notFound)
-          const { rootUuid } = await checkShareVisit(repos, clock, matter, {
-            shareUuid,
-            shareCode: queryText(query, 'shareCode') ?? '',
-            shareRootUuid: queryText(query, 'shareRootUuid') ?? '',
-          })
+          const { rootUuid } = await shareGrant(context, request, matter, shareUuid)
           // the chain stops at the shared folder: nothing above it is the visitor's to see
           const chain = matter.uuid === rootUuid ? [] : await ancestorsOf(context, matter)
           const cut = chain.findIndex((row) => row.uuid === rootUuid)

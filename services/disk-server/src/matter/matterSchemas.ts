@@ -32,7 +32,7 @@ export const privacySchema = {
 } as const
 
 export const deleteSchema = {
-  body: { type: 'object', required: ['uuid'], properties: { uuid } },
+  body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } },
 } as const
 
 export const deleteBatchSchema = {

@@ -7,8 +7,8 @@ import { matterMessages } from './matterMessages.ts'
 
 export const MATTER_ROOT = 'root'
 
-/** Levels of folders below the top; the ancestry column holds 20 uuids at most. */
-export const MAX_DEPTH = 20
+/** Levels of folders above a matter; the ancestry column (740 characters) holds 19 uuids. */
+export const MAX_DEPTH = 19
 
 const LEVEL = 37 // a uuid and its "/"
 
@@ -23,7 +23,12 @@ export function childPath(parent: MatterRow | null, name: string): string {
 
 /** Folder levels above a matter with this ancestry. */
 export function depthOf(ancestry: string): number {
-  return Math.round((ancestry.length - 1) / LEVEL)
+  return depthOfLength(ancestry.length)
+}
+
+/** The same, from the length of an ancestry alone. */
+export function depthOfLength(length: number): number {
+  return Math.max(0, Math.round((length - 1) / LEVEL))
 }
 
 /** `puuid`, `path` and `ancestry` of a new matter named `name` inside `parent` (null: top level). */

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely'
 
 // "/" at the top level, else "/<uuid>/<uuid>/…/" from the top down: 37 characters per level.
-// 740 keeps the index within MySQL's 3072-byte key limit under utf8mb4 (20 levels).
+// 740 keeps the index within MySQL's 3072-byte key limit under utf8mb4 (19 levels).
 const ancestry = 'varchar(740)'
 
 interface TreeRow {
