@@ -14,3 +14,6 @@ export const cloudDiskBase = originOf(
 
 /** Origin of the cloud-phone web console; addresses that begin with it become server paths. */
 export const consoleOrigin = (import.meta.env.VITE_CONSOLE_ORIGIN ?? '').trim().replace(/\/+$/, '')
+
+/** The documentation site that the account screen links administrators to; none when empty. */
+export const docUrl = (import.meta.env.VITE_DOC_URL ?? '').trim()

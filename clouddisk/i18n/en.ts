@@ -198,6 +198,10 @@ const en = {
     statusDisabled: 'Disabled',
     webdavLink: 'WebDAV Link',
     docLink: 'Document Link',
+    logout: 'Sign Out',
+    disable: 'Disable',
+    enable: 'Enable',
+    searchUsername: 'Search username',
   },
   model: {
     usernameRule: 'only lowercase letter and number and _ is permitted.',
@@ -215,9 +219,6 @@ const en = {
     total: 'Total',
     clickRefresh: 'Click To Refresh',
   },
-}
-
-export default en
   previewer: {
     preview: 'Preview',
   },
@@ -229,3 +230,6 @@ export default en
     failed: 'Upload failed',
     running: '{0} uploading',
   },
+}
+
+export default en

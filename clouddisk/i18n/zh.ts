@@ -198,6 +198,10 @@ const zh: Catalogue = {
     statusDisabled: '禁用',
     webdavLink: 'WebDAV 地址',
     docLink: '文档链接',
+    logout: '退出登录',
+    disable: '禁用',
+    enable: '启用',
+    searchUsername: '搜索用户名',
   },
   model: {
     usernameRule: '用户名只能包含字母，数字和"_"',
@@ -215,9 +219,6 @@ const zh: Catalogue = {
     total: '共',
     clickRefresh: '点击刷新',
   },
-}
-
-export default zh
   previewer: {
     preview: '预览',
   },
@@ -229,3 +230,6 @@ export default zh
     failed: '上传失败',
     running: '{0}个文件正在上传',
   },
+}
+
+export default zh

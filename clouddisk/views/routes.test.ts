@@ -8,6 +8,7 @@ describe('the route table', () => {
     ['/user/login', 'UserLogin', 'router.login', false],
     ['/user/authentication/abc', 'UserAuthentication', 'router.autoLogin', false],
     ['/user/register', 'UserRegister', 'router.register', false],
+    ['/user/list', 'UserList', 'router.users', true],
     ['/user/detail/u1', 'UserDetail', 'router.userDetail', true],
     ['/user/change/password', 'UserChangePassword', 'router.changePassword', true],
     ['/user/create', 'UserCreate', 'router.createUser', true],

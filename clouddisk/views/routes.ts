@@ -2,9 +2,6 @@
 import type { RouteRecordRaw } from 'vue-router'
 import type { Breadcrumb } from '../core/state.ts'
 
-// screens that are not built yet show their title inside the frame
-const pending = () => import('./common/PendingScreen.vue')
-
 const allFiles: Breadcrumb = { name: 'MatterList', title: 'router.allFiles' }
 const users: Breadcrumb = { name: 'UserList', title: 'router.users' }
 
@@ -48,9 +45,15 @@ export const routes: RouteRecordRaw[] = [
         meta: { title: 'router.register', requiresAuth: false },
       },
       {
+        path: 'user/list',
+        name: 'UserList',
+        component: () => import('./user/UserList.vue'),
+        meta: { title: 'router.users', requiresAuth: true, breadcrumbs: [users] },
+      },
+      {
         path: 'user/detail/:uuid',
         name: 'UserDetail',
-        component: pending,
+        component: () => import('./user/UserDetail.vue'),
         meta: {
           title: 'router.userDetail',
           requiresAuth: true,
@@ -60,7 +63,7 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'user/change/password',
         name: 'UserChangePassword',
-        component: pending,
+        component: () => import('./user/UserChangePassword.vue'),
         meta: {
           title: 'router.changePassword',
           requiresAuth: true,
@@ -70,7 +73,7 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'user/create',
         name: 'UserCreate',
-        component: pending,
+        component: () => import('./user/UserEdit.vue'),
         meta: {
           title: 'router.createUser',
           requiresAuth: true,
@@ -80,7 +83,7 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'user/edit/:uuid',
         name: 'UserEdit',
-        component: pending,
+        component: () => import('./user/UserEdit.vue'),
         meta: {
           title: 'router.editUser',
           requiresAuth: true,

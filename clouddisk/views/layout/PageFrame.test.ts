@@ -54,9 +54,10 @@ describe('files dragged over the page', () => {
   const info = () => ({ body: envelope(null, 'LOGIN') })
 
   it('counts enters and leaves over the file browser and hands a drop to the hook', async () => {
+    const { frame } = await mountFrame('/', info)
+    // in place of the file browser's own upload launcher
     const hook = vi.fn()
     setDropUploadHook(hook)
-    const { frame } = await mountFrame('/', info)
     const area = frame.find('.page-frame')
     await area.trigger('dragenter')
     await area.trigger('dragenter')
@@ -85,13 +86,13 @@ describe('files dragged over the page', () => {
 
 describe('the routed screen', () => {
   it('is made anew for another route and kept for a query change', async () => {
-    const { frame, router } = await mountFrame('/share/list', () => ({ body: envelope(null) }))
-    const screen = () => frame.find('.pending-screen').element
+    const { frame, router } = await mountFrame('/user/login', () => ({ body: envelope(null) }))
+    const screen = () => frame.find('.user-form').element
     const first = screen()
-    await router.push('/share/list?page=2')
+    await router.push('/user/login?redirect=/x')
     await flushPromises()
     expect(screen()).toBe(first)
-    await router.push('/install/index')
+    await router.push('/user/register')
     await flushPromises()
     expect(screen()).not.toBe(first)
   })

@@ -14,7 +14,7 @@ async function open(path: string, reply: (request: RecordedRequest) => object = 
     if (request.url.includes('/api/user/info')) return { body: envelope(null, 'LOGIN') }
     return reply(request)
   })
-  const context = await setUpContext('en', '/share/list')
+  const context = await setUpContext('en', '/no/such/page')
   const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [context.router] } })
   await context.router.push(path)
   await flushPromises()
@@ -37,7 +37,7 @@ describe('the login screen', () => {
     const requests = fakeServer((request) =>
       request.url.includes('/api/user/info') ? { body: envelope(null, 'LOGIN') } : {},
     )
-    const { store, router } = await setUpContext('en', '/share/list')
+    const { store, router } = await setUpContext('en', '/no/such/page')
     store.user.render({ ...admin, role })
     localStorage.setItem('user', '{}')
     mount({ render: () => h(RouterView) }, { global: { plugins: [router] } })
@@ -61,9 +61,12 @@ describe('the login screen', () => {
   })
 
   it('signs in on Enter, remembers the name and follows a safe redirect', async () => {
-    const { wrapper, router, posted } = await open('/user/login?redirect=/share/list', () => ({
-      body: envelope({ uuid: 'u1', username: 'alice', role: 'USER' }),
-    }))
+    const { wrapper, router, posted } = await open(
+      '/user/login?redirect=/no/such/page%3Fx%3D1',
+      () => ({
+        body: envelope({ uuid: 'u1', username: 'alice', role: 'USER' }),
+      }),
+    )
     await wrapper.find('input[name="username"]').setValue('alice')
     await wrapper.find('input[name="password"]').setValue('secret1')
     await wrapper.find('input[name="password"]').trigger('keyup', { key: 'Enter' })
@@ -71,7 +74,7 @@ describe('the login screen', () => {
     await flushPromises()
     expect(posted()).toEqual(['/api/user/login'])
     expect(localStorage.getItem('username')).toBe('alice')
-    expect(router.currentRoute.value.fullPath).toBe('/share/list')
+    expect(router.currentRoute.value.fullPath).toBe('/no/such/page?x=1')
   })
 
   it('shows a refusal in the error box and as a toast', async () => {
