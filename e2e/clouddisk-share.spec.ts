@@ -1,0 +1,265 @@
+// Sharing as two people do it: the owner shares a folder and a file and copies link and code;
+// a visitor in another browser opens the link, types the code, walks the folders, downloads a
+// file and the whole share; the owner cancels and the visitor is refused from then on.
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { accounts } from './support/accounts.ts'
+import { stack } from './support/stack.ts'
+
+const ACCOUNT = accounts.spare2
+// a folder name with markup that would run if it were ever shown as markup
+const OUTER = '<img src=x onerror=alert(1)>outer'
+
+interface MatterRecord {
+  uuid: string
+  name: string
+}
+
+interface Envelope<T> {
+  code: string
+  msg: string
+  data: T
+}
+
+/** The disk as the seeding side of the test sees it, with the owner's token. */
+class Disk {
+  constructor(
+    readonly token: string,
+    readonly user: { uuid: string },
+  ) {}
+
+  static async signIn(): Promise<Disk> {
+    const answer = await fetch(`${stack.phoneUrl()}/api/v1/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: ACCOUNT, password: 'quillora123' }),
+    })
+    const { data } = (await answer.json()) as { data: { authToken: string } }
+    const info = await fetch(`${stack.diskUrl()}/api/user/info?_ak=${data.authToken}`)
+    return new Disk(data.authToken, ((await info.json()) as Envelope<{ uuid: string }>).data)
+  }
+
+  async post<T>(path: string, body: FormData | URLSearchParams): Promise<T> {
+    const answer = await fetch(`${stack.diskUrl()}${path}?_ak=${this.token}`, {
+      method: 'POST',
+      body,
+    })
+    const envelope = (await answer.json()) as Envelope<T>
+    if (envelope.code !== 'OK') throw new Error(`${path}: ${envelope.msg}`)
+    return envelope.data
+  }
+
+  mkdir(name: string, puuid = 'root'): Promise<MatterRecord> {
+    const fields = new URLSearchParams({ userUuid: this.user.uuid, name, puuid })
+    return this.post('/api/matter/create/directory', fields)
+  }
+
+  upload(name: string, content: string, puuid: string): Promise<MatterRecord> {
+    const form = new FormData()
+    form.set('userUuid', this.user.uuid)
+    form.set('puuid', puuid)
+    form.set('alien', 'false')
+    form.set('privacy', 'true')
+    form.set('file', new Blob([content]), name)
+    return this.post('/api/matter/upload', form)
+  }
+}
+
+/** The names in a zip, read from its central directory. */
+function zipEntries(zip: Buffer): string[] {
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]))
+  const count = zip.readUInt16LE(end + 10)
+  let offset = zip.readUInt32LE(end + 16)
+  const names: string[] = []
+  for (let i = 0; i < count; i++) {
+    const nameLength = zip.readUInt16LE(offset + 28)
+    const skip = zip.readUInt16LE(offset + 30) + zip.readUInt16LE(offset + 32)
+    names.push(zip.subarray(offset + 46, offset + 46 + nameLength).toString('utf8'))
+    offset += 46 + nameLength + skip
+  }
+  return names.sort()
+}
+
+/** A page whose `window.open` is recorded instead of opening windows. */
+async function recordingWindows(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = []
+    Object.assign(window, { __opened: opened })
+    window.open = (url?: string | URL) => {
+      opened.push(String(url))
+      return null
+    }
+  })
+}
+
+async function lastOpened(page: Page): Promise<string> {
+  const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)
+  return opened.at(-1) ?? ''
+}
+
+async function ownerPage(browser: Browser, disk: Disk): Promise<Page> {
+  const context = await browser.newContext({
+    locale: 'zh-CN',
+    viewport: { width: 1280, height: 800 },
+    permissions: ['clipboard-read', 'clipboard-write'],
+  })
+  const page = await context.newPage()
+  await page.addInitScript((user) => localStorage.setItem('user', user), JSON.stringify(disk.user))
+  await recordingWindows(page)
+  return page
+}
+
+const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
+const shareRows = (page: Page) => page.locator('.share-rows .share-matter-row')
+const rowNamed = (page: Page, name: string) =>
+  shareRows(page).filter({
+    has: page.locator('.share-matter-name').getByText(name, { exact: true }),
+  })
+
+test.use({ locale: 'zh-CN' })
+
+test('a share made in the cloud disk opens for a visitor in another browser, until it is cancelled', async ({
+  browser,
+  request,
+}) => {
+  const disk = await Disk.signIn()
+  const stamp = Date.now().toString(36)
+  const top = await disk.mkdir(`share-${stamp}`)
+  const outer = await disk.mkdir(OUTER, top.uuid)
+  const inner = await disk.mkdir('inner', outer.uuid)
+  await disk.upload('deep.txt', 'deep down', inner.uuid)
+  const fileContent = `hello from ${stamp}\n`
+  await disk.upload('hello.txt', fileContent, top.uuid)
+
+  // the owner ticks the folder and the file and shares them
+  const owner = await ownerPage(browser, disk)
+  await owner.goto(`${stack.diskUrl()}/?_ak=${disk.token}#/?puuid=${top.uuid}`)
+  for (const name of [OUTER, 'hello.txt']) {
+    await owner
+      .locator('.matter-rows .matter-panel')
+      .filter({ has: owner.locator('.matter-name').getByText(name, { exact: true }) })
+      .locator('.matter-check .el-checkbox')
+      .click()
+  }
+  await owner.locator('.matter-buttons').getByRole('button', { name: '分享', exact: true }).click()
+  const dialog = owner.locator('.share-dialog')
+  await expect(dialog.locator('.share-expire')).toContainText('1个月')
+  await owner.screenshot({ path: test.info().outputPath('share-dialog-1280.png') })
+  const created = owner.waitForResponse('**/api/share/create**')
+  await dialog.getByRole('button', { name: '分享', exact: true }).click()
+  const share = ((await (await created).json()) as Envelope<{ uuid: string; code: string }>).data
+  await expect(dialog).toContainText('分享成功')
+  await expect(dialog.locator('.share-title')).toContainText(`${OUTER}等2个文件`)
+  await expect(dialog.locator('.share-code')).toHaveText(share.code)
+  await owner.screenshot({ path: test.info().outputPath('share-result-1280.png') })
+
+  await dialog.getByRole('button', { name: '复制链接+提取码' }).click()
+  await expect(toast(owner, '复制链接提取码成功')).toBeVisible()
+  await expect(dialog).toBeVisible()
+  const copied = await owner.evaluate(() => navigator.clipboard.readText())
+  const match = /^链接:(\S+) 提取码:(\S+)$/.exec(copied)
+  expect(match).not.toBeNull()
+  const [, link, code] = match ?? []
+  expect(link).toBe(`${stack.diskUrl()}/share/detail/${share.uuid}`)
+  expect(code).toBe(share.code)
+
+  // a visitor in another browser, not signed in, opens the link
+  const visitorContext = await browser.newContext({
+    locale: 'zh-CN',
+    viewport: { width: 390, height: 844 },
+  })
+  const visitor = await visitorContext.newPage()
+  const alerts: string[] = []
+  visitor.on('dialog', (shown) => {
+    alerts.push(shown.message())
+    void shown.dismiss()
+  })
+  await recordingWindows(visitor)
+  await visitor.goto(link)
+  await expect(toast(visitor, '请输入提取码')).toBeVisible()
+  const codeField = visitor.getByPlaceholder('请输入提取码')
+  await codeField.fill('wrong1')
+  await codeField.press('Enter')
+  await expect(toast(visitor, '提取码错误')).toBeVisible()
+  await visitor.screenshot({ path: test.info().outputPath('share-code-prompt-390.png') })
+  await visitor.getByPlaceholder('请输入提取码').fill(code)
+  await visitor.getByRole('button', { name: '提取文件' }).click()
+  await expect(visitor.locator('.share-head-title')).toHaveText(`${OUTER}等2个文件`)
+  await expect(visitor.locator('.share-head-info')).toContainText('分享者:')
+  await expect(shareRows(visitor)).toHaveCount(2)
+  // a visitor is offered the download only
+  await expect(visitor.locator('.share-head-buttons button')).toHaveText(['下载'])
+  await visitor.screenshot({ path: test.info().outputPath('share-visitor-390.png') })
+  await visitor.setViewportSize({ width: 1280, height: 800 })
+  await visitor.screenshot({ path: test.info().outputPath('share-visitor-1280.png') })
+  await visitor.setViewportSize({ width: 390, height: 844 })
+
+  // two folders deep, and back by the trail
+  await rowNamed(visitor, OUTER).click()
+  await expect(rowNamed(visitor, 'inner')).toBeVisible()
+  await rowNamed(visitor, 'inner').click()
+  await expect(rowNamed(visitor, 'deep.txt')).toBeVisible()
+  await expect(visitor.locator('.share-trail')).toHaveText(`全部文件/${OUTER} /inner`)
+  await visitor.screenshot({ path: test.info().outputPath('share-visitor-deep-390.png') })
+  await visitor.locator('.share-trail').getByText(OUTER).click()
+  await expect(rowNamed(visitor, 'inner')).toBeVisible()
+  await visitor.locator('.share-trail').getByText('全部文件').click()
+  await expect(shareRows(visitor)).toHaveCount(2)
+
+  // a file, through the row's "more" panel of the narrow layout
+  const helloRow = visitor
+    .locator('.share-matter-bar')
+    .filter({ has: visitor.locator('.share-matter-name').getByText('hello.txt', { exact: true }) })
+  await helloRow.getByRole('button', { name: '更多' }).click()
+  await helloRow.locator('.share-matter-more-item').click()
+  const fileAddress = await lastOpened(visitor)
+  expect(fileAddress).toContain('/api/alien/download/')
+  expect(fileAddress).not.toContain('_ak=')
+  const file = await request.get(fileAddress)
+  expect(file.status()).toBe(200)
+  expect(await file.text()).toBe(fileContent)
+
+  // the whole share as a zip
+  await visitor.locator('.share-head-buttons').getByRole('button', { name: '下载' }).click()
+  const zipAddress = await lastOpened(visitor)
+  expect(zipAddress).toContain(`/api/share/zip?shareUuid=${share.uuid}&code=${code}&puuid=root`)
+  const zip = await request.get(zipAddress)
+  expect(zip.status()).toBe(200)
+  expect(zipEntries(await zip.body())).toEqual([
+    `${OUTER}/`,
+    `${OUTER}/inner/`,
+    `${OUTER}/inner/deep.txt`,
+    'hello.txt',
+  ])
+
+  // the owner finds it under "my shares" and cancels it from its link screen
+  await owner.goto(`${stack.diskUrl()}/?_ak=${disk.token}#/share/list`)
+  const listed = owner.locator('.share-bar').filter({ hasText: `${OUTER}等2个文件` })
+  await expect(listed).toBeVisible()
+  await owner.screenshot({ path: test.info().outputPath('share-list-1280.png') })
+  await owner.setViewportSize({ width: 390, height: 844 })
+  await listed.getByRole('button', { name: '显示更多' }).click()
+  await expect(listed.locator('.share-more-panel')).toContainText('分享详情')
+  await owner.screenshot({ path: test.info().outputPath('share-list-390.png') })
+  await owner.setViewportSize({ width: 1280, height: 800 })
+  await listed.locator('.share-name').click()
+  await expect(owner.locator('.share-head-buttons button')).toHaveText([
+    '下载',
+    '取消分享',
+    '获取链接',
+  ])
+  await owner.getByRole('button', { name: '取消分享' }).click()
+  await owner.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect(toast(owner, '操作成功')).toBeVisible()
+  await expect(owner).toHaveURL(/#\/share\/list$/)
+  await expect(owner.locator('.share-bar').filter({ hasText: `${OUTER}等2个文件` })).toHaveCount(0)
+
+  // the visitor's next step is refused, and so are the addresses handed out before
+  await rowNamed(visitor, OUTER).click()
+  await expect(toast(visitor, '分享不存在或已被取消').first()).toBeVisible()
+  expect((await request.get(fileAddress)).status()).toBe(404)
+  expect((await request.get(zipAddress)).status()).toBe(404)
+
+  expect(alerts).toEqual([])
+  await visitorContext.close()
+  await owner.context().close()
+})
