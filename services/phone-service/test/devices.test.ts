@@ -274,3 +274,31 @@ describe('screenshots', () => {
     expect((await service.app.inject(url)).rawPayload.equals(first)).toBe(false)
   })
 })
+
+describe('commands for many devices', () => {
+  it("refuses a list holding another account's device as a whole and changes nothing", async () => {
+    const shared = await startService({ demoPhones: ['13700000001'] })
+    try {
+      const mine = await shared.signIn()
+      const theirs = await shared.signIn('13700000001')
+      const [own, foreign] = await Promise.all([
+        shared.devices(mine.token, 0),
+        shared.devices(theirs.token, 0),
+      ])
+      const udids = [...own.map((d) => d.udid), foreign[0].udid]
+      const answer = await shared.call('POST', '/api/v1/user/device/group-control', {
+        token: mine.token,
+        body: { udids, command: '1' },
+      })
+      expect(answer).toMatchObject({ message: '设备不存在', data: null })
+      expect(answer.code).not.toBe(0)
+      // nothing restarted, on either account
+      expect((await shared.devices(mine.token, 0)).map((d) => d.isOnline)).toEqual(
+        own.map((d) => d.isOnline),
+      )
+      expect((await shared.devices(theirs.token, 0))[0].isOnline).toBe(foreign[0].isOnline)
+    } finally {
+      await shared.close()
+    }
+  })
+})

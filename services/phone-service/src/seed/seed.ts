@@ -8,7 +8,8 @@ import { defaultImageName } from '../images/catalogue.ts'
 import type { Settings } from '../settings.ts'
 import { demoDevices, demoGroups, demoNotices, demoOrders } from './demoData.ts'
 
-const day = 24 * 3600 * 1000
+const hour = 3600 * 1000
+const day = 24 * hour
 
 // The app asks for screenshots without a token, by udid (v2) or ip (v1) and the account id, so
 // both keys are random and unguessable, never derived from ids or positions.
@@ -124,7 +125,9 @@ async function seedBench(db: Db, settings: Settings, now: number): Promise<void>
       image: defaultImageName,
       is_online: index % 10 === 9 ? 0 : 1,
       busy_until: 0,
-      expired_at: now + (30 + (index % 300)) * day,
+      // one device in a hundred runs out within three days, so the account has some to renew
+      expired_at:
+        now + (index % 100 === 7 ? (6 + (index % 60)) * hour : (30 + (index % 300)) * day),
       created_at: now,
     })
   }

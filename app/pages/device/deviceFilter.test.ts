@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import type { Device } from '../../core/records.ts'
+import { filterDevices, matchesFilter, matchesSearch } from './deviceFilter.ts'
+
+// a fixed clock: 1 June 2027, 12:00 local time
+const now = new Date(2027, 5, 1, 12, 0, 0).getTime()
+const device = (fields: Partial<Device>): Device => ({
+  id: 101,
+  udid: 'QLVD-AAAA',
+  ip: '10.0.0.1',
+  isOnline: 1,
+  deviceAlias: '',
+  expiredAt: '2027-12-31 00:00:00',
+  image: '',
+  ...fields,
+})
+
+describe('matchesSearch', () => {
+  it.each([
+    ['an empty search matches everything', { deviceAlias: 'Game-01' }, '', true],
+    ['spaces only match everything', { deviceAlias: '' }, '   ', true],
+    ['part of the alias, in another case', { deviceAlias: 'Game-01' }, 'gAME', true],
+    ['a Chinese alias', { deviceAlias: '直播间三号' }, '三号', true],
+    ['the id when the alias is empty', { deviceAlias: '', id: 4711 }, '471', true],
+    ['the id beside an alias', { deviceAlias: 'Game-01', id: 4711 }, '4711', true],
+    ['neither alias nor id', { deviceAlias: 'Game-01', id: 4711 }, 'live', false],
+    ['markup is plain text', { deviceAlias: '<b>x</b>' }, '<b>', true],
+  ])('%s', (_case, fields, search, expected) => {
+    expect(matchesSearch(device(fields), search)).toBe(expected)
+  })
+})
+
+describe('matchesFilter', () => {
+  const hour = 3600 * 1000
+  const at = (ms: number) => {
+    const d = new Date(now + ms)
+    const pad = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  }
+  it.each([
+    ['online', { isOnline: 1 }, true],
+    ['online', { isOnline: 2 }, true],
+    ['online', { isOnline: 0 }, false],
+    ['offline', { isOnline: 0 }, true],
+    ['offline', { isOnline: 2 }, false],
+    ['expiring', { expiredAt: at(72 * hour) }, true],
+    ['expiring', { expiredAt: at(72 * hour + 1000) }, false],
+    ['expiring', { expiredAt: at(-hour) }, true],
+    ['expiring', { expiredAt: '' }, false],
+    ['all', { isOnline: 0, expiredAt: '' }, true],
+  ] as const)('%s with %o is %s', (filter, fields, expected) => {
+    expect(matchesFilter(device(fields), filter, now)).toBe(expected)
+  })
+})
+
+describe('filterDevices', () => {
+  it('applies search and filter together and keeps the order', () => {
+    const list = [
+      device({ id: 1, deviceAlias: 'Game-01', isOnline: 1 }),
+      device({ id: 2, deviceAlias: 'game-02', isOnline: 0 }),
+      device({ id: 3, deviceAlias: 'Live-A', isOnline: 1 }),
+      device({ id: 4, deviceAlias: 'GAME-03', isOnline: 1 }),
+    ]
+    const ids = (search: string, filter: 'all' | 'online') =>
+      filterDevices(list, { search, filter }, now).map((each) => each.id)
+    expect(ids('game', 'online')).toEqual([1, 4])
+    expect(ids('', 'all')).toEqual([1, 2, 3, 4])
+  })
+})
