@@ -172,7 +172,10 @@ describe('the token of a request', () => {
   // reads the SQLite file itself; a MariaDB run keeps its rows on the server
   it.skipIf(testStore !== 'sqlite')('is kept in the database only as a digest', async () => {
     const token = await signIn(server.app, ADMIN.username, ADMIN.password)
-    const files = readdirSync(server.settings.dataDir)
+    // the folders beside the database hold uploads, not rows
+    const files = readdirSync(server.settings.dataDir, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name)
     expect(files).toContain('disk.sqlite')
     for (const name of files) {
       expect(readFileSync(path.join(server.settings.dataDir, name)).includes(token)).toBe(false)
