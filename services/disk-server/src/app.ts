@@ -26,6 +26,7 @@ import type { Settings } from './settings.ts'
 import { ShareAccess } from './share/shareAccess.ts'
 import { shareRoutes } from './share/shareRoutes.ts'
 import { shareVisitRoutes } from './share/shareVisitRoutes.ts'
+import { shareZipRoutes } from './share/shareZipRoutes.ts'
 import { accountRoutes } from './user/accountRoutes.ts'
 import { adminRoutes } from './user/adminRoutes.ts'
 import { userRoutes } from './user/userRoutes.ts'
@@ -130,6 +131,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   await app.register(downloadTokenRoutes(matterContext))
   await app.register(shareRoutes({ storage, authenticator, clock, access: shareAccess }))
   await app.register(shareVisitRoutes({ storage, authenticator, access: shareAccess }))
+  await app.register(shareZipRoutes(matterContext))
   const installer = new Installer({
     storage,
     dataDir: settings.dataDir,

@@ -1,0 +1,60 @@
+// The zip of one level of a share: at the top level everything it holds, below it the
+// directory being shown. Same code, expiry and reach rules as a browse.
+import type { FastifyInstance } from 'fastify'
+import { DiskError } from '../http/envelope.ts'
+import type { MatterContext } from '../matter/matterContext.ts'
+import { collectZipEntries, zipLimits } from '../zip/zipEntries.ts'
+import { sendZip } from '../zip/zipStream.ts'
+import { isShareRoot } from './shareAccess.ts'
+import { shareMessages } from './shareMessages.ts'
+import { visitorOf } from './shareVisitRoutes.ts'
+
+const field = { type: 'string', maxLength: 256 } as const
+
+const zipSchema = {
+  querystring: {
+    type: 'object',
+    properties: { shareUuid: field, code: field, puuid: field, rootUuid: field },
+  },
+} as const
+
+interface ZipQuery {
+  shareUuid?: string
+  code?: string
+  puuid?: string
+  rootUuid?: string
+}
+
+export function shareZipRoutes(context: MatterContext) {
+  const access = context.shareAccess
+  return async function (app: FastifyInstance) {
+    app.get<{ Querystring: ZipQuery }>(
+      '/api/share/zip',
+      { schema: zipSchema },
+      async (request, reply) => {
+        const query = request.query
+        const visit = await access.open({
+          shareUuid: query.shareUuid,
+          code: query.code,
+          caller: await visitorOf(context.authenticator, request),
+          client: request.ip,
+        })
+        access.requireLive(visit)
+        let selected
+        let name
+        if (isShareRoot(query.puuid)) {
+          selected = await access.sharedMatters(visit.share)
+          name = visit.share.name
+        } else {
+          const dir = await access.reach(visit, query.puuid, query.rootUuid)
+          if (dir.dir !== 1) throw new DiskError('BAD_REQUEST', shareMessages.notDirectory)
+          selected = [dir]
+          name = dir.name
+        }
+        const entries = await collectZipEntries(context, selected, await zipLimits(context))
+        await context.storage.repositories.shares.countDownload(visit.share.uuid)
+        return sendZip(reply, entries, `${name}.zip`)
+      },
+    )
+  }
+}
