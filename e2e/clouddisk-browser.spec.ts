@@ -342,6 +342,60 @@ test.describe('the file browser at 1280×800', () => {
   })
 })
 
+test.describe('the file detail screen at 1280×800', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+
+  test('shows a file with its trail, copies its path, and a directory with less', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const top = await ownFolder(disk, 'detail')
+    const picture = await disk.upload('pic.png', 'not really a picture', top.uuid)
+    await disk.upload('paper.pdf', 'pdf', top.uuid)
+    await openBrowser(page, disk, `/?puuid=${top.uuid}`)
+
+    await row(page, 'pic.png').click()
+    await expect(page).toHaveURL(new RegExp(`#/matter/detail/${picture.uuid}$`))
+    const info = page.locator('.matter-detail .detail-block').first()
+    await expect(info.locator('.detail-line')).toHaveText([
+      'File basic info: pic.png',
+      `Path: /${top.name}/pic.png`,
+      'Size: 20 B',
+      /^Create Time: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+      /^Update Time: /,
+      'Public or private: Private file, only self or auth user can download',
+      'Download times: 0',
+      'Operation: Download',
+    ])
+    await expect(page.getByRole('heading', { name: 'Image cache' })).toBeVisible()
+
+    await info.getByRole('button', { name: 'Path' }).click()
+    await expect(page.getByText('Operation success').first()).toBeVisible()
+    const detail = await fetch(disk.url(`/api/matter/detail?uuid=${picture.uuid}`))
+    const { path } = ((await detail.json()) as Envelope<{ path: string }>).data
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(path)
+
+    await info.getByRole('link', { name: 'Download' }).click()
+    expect(await openedAddresses(page)).toEqual([
+      expect.stringContaining(`/api/alien/download/${picture.uuid}/pic.png?_ak=`),
+    ])
+
+    // the trail leads back to the folder, whose detail shows what a folder has
+    await info.getByRole('link', { name: top.name }).click()
+    await expect(row(page, 'paper.pdf')).toBeVisible()
+    await page.goto(`${stack.diskUrl()}/?_ak=${disk.token}#/matter/detail/${top.uuid}`)
+    await expect(info.locator('.detail-line')).toHaveText([
+      `File basic info: ${top.name}`,
+      `Path: /${top.name}`,
+      /^Create Time: /,
+      /^Update Time: /,
+    ])
+    await expect(info.getByRole('link', { name: top.name })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Image cache' })).toHaveCount(0)
+  })
+})
+
 test.describe('inside the app at 390×844', () => {
   test.use({ viewport: { width: 390, height: 844 } })
 
