@@ -70,6 +70,29 @@ describe('the page of one directory', () => {
     expect(bad).toMatchObject({ status: 400, code: 'BAD_REQUEST' })
   })
 
+  it.each([
+    ['DESC', ['A', 'B', 'C', 'a.txt', 'b.txt', 'c.txt']],
+    ['ASC', ['a.txt', 'b.txt', 'c.txt', 'A', 'B', 'C']],
+  ])('pages across the turn from folders to files, orderDir %s', async (orderDir, order) => {
+    const box = await addMatter(server, li, null, 'box')
+    for (const name of ['c.txt', 'B', 'a.txt', 'C', 'b.txt', 'A']) {
+      await addMatter(server, li, box, name, name.includes('.') ? name : undefined)
+    }
+    const api = client(server, li.token)
+    const pages = []
+    for (const page of ['0', '1', '2', '3']) {
+      const answer = await api.get('/api/matter/page', {
+        puuid: box.uuid,
+        page,
+        pageSize: '2',
+        orderDir,
+        orderName: 'ASC',
+      })
+      pages.push(...names(answer.data))
+    }
+    expect(pages).toEqual(order)
+  })
+
   it('searches the whole disk by a part of the name, wildcards taken literally', async () => {
     await addMatter(server, li, trip, '100%_real.txt', 'x')
     await addMatter(server, wang, null, 'beach-of-wang.jpg', 'w')

@@ -110,15 +110,38 @@ export class MatterRepository {
     offset: number,
     limit: number,
   ): Promise<{ total: number; rows: MatterRow[] }> {
+    const total = await this.count(filter)
+    if (total === 0 || offset >= total) return { total, rows: [] }
+    const [first, ...rest] = sorts
+    if (first?.column !== 'dir' || filter.dir !== undefined || rest.length === 0) {
+      return { total, rows: await this.rows(filter, sorts, offset, limit) }
+    }
+    // Folders first (or last), then the rest of the order: as two runs, one per kind, each
+    // of which an index serves in whichever direction the rest asks for.
+    const leading = first.direction === 'desc'
+    const leadCount = await this.count({ ...filter, dir: leading })
+    const rows: MatterRow[] = []
+    if (offset < leadCount) {
+      rows.push(...(await this.rows({ ...filter, dir: leading }, rest, offset, limit)))
+    }
+    if (rows.length < limit) {
+      const skip = Math.max(0, offset - leadCount)
+      rows.push(...(await this.rows({ ...filter, dir: !leading }, rest, skip, limit - rows.length)))
+    }
+    return { total, rows }
+  }
+
+  private async count(filter: MatterFilter): Promise<number> {
     const counted = await this.filtered(filter)
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .executeTakeFirstOrThrow()
-    const total = Number(counted.n)
-    if (total === 0 || offset >= total) return { total, rows: [] }
+    return Number(counted.n)
+  }
+
+  private rows(filter: MatterFilter, sorts: MatterSort[], offset: number, limit: number) {
     let query = this.filtered(filter).selectAll()
     for (const sort of sorts) query = query.orderBy(sort.column, sort.direction)
-    const rows = await query.limit(limit).offset(offset).execute()
-    return { total, rows }
+    return query.limit(limit).offset(offset).execute()
   }
 
   /** Every matter below a folder (not the folder itself). */
