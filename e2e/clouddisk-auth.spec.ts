@@ -46,7 +46,7 @@ for (const viewport of [
       await open(page, '/user/login')
       await expect(page.getByRole('heading', { name: 'Welcome Login' })).toBeVisible()
       await expect(page.getByText('使用Quillora账号登录')).toBeVisible()
-      await page.screenshot({ path: `test-results/clouddisk-login-${viewport.width}.png` })
+      await page.screenshot({ path: `.tmp/screens/clouddisk-login-${viewport.width}.png` })
 
       await signIn(page, ADMIN.username, ADMIN.password)
       await expect(page).toHaveURL(/#\/$/)
@@ -56,7 +56,7 @@ for (const viewport of [
       // the usage is asked for once, when the frame is made: a reload shows it signed in
       await page.reload()
       await expect(usagePair(page)).toHaveText(/^\(\d+(\.\d)? [kMG]?B\/No Limit\)$/)
-      await page.screenshot({ path: `test-results/clouddisk-signed-in-${viewport.width}.png` })
+      await page.screenshot({ path: `.tmp/screens/clouddisk-signed-in-${viewport.width}.png` })
 
       // opening the login screen signs out, before anything is typed
       const logout = page.waitForRequest(isPost('/api/user/logout'))
@@ -171,5 +171,5 @@ test('the app’s cloud-disk tab opens the frame signed in with the app’s toke
   const frame = page.frameLocator('.cloud-disk-screen iframe')
   await expect(frame.locator('.page-frame')).toBeVisible()
   await expect(frame.locator('.frame-usage')).toHaveText(/^\(\d+(\.\d)? [kMG]?B\/10\.0 GB\)$/)
-  await page.screenshot({ path: 'test-results/clouddisk-in-app-tab.png' })
+  await page.screenshot({ path: '.tmp/screens/clouddisk-in-app-tab.png' })
 })
