@@ -1,0 +1,137 @@
+// Uploading in the stand-alone cloud disk as a user does: by the chooser and by dropping files,
+// watching progress, the size limit, cancelling and retrying, and what reached the server.
+import { expect, test, type Page } from '@playwright/test'
+import { DiskUser } from './support/diskUsers.ts'
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+
+const MIB = 1024 * 1024
+
+const rows = (page: Page) => page.locator('.matter-rows .matter-panel .matter-name')
+/** The names listed, in name order (the list shows the newest first). */
+const listed = (page: Page) => async () => (await rows(page).allInnerTexts()).sort()
+const chooser = (page: Page) => page.locator('.matter-list input[type="file"]')
+const toasts = (page: Page) => page.locator('.el-message')
+
+function file(name: string, size: number, fill = 'x') {
+  return { name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(size, fill) }
+}
+
+/** Slows the page's uploads down, so that a running upload can be seen and stopped. */
+async function throttleUploads(page: Page, bytesPerSecond: number) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond,
+  })
+  return async () => {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
+  }
+}
+
+test('uploads chosen files, refusing the one over the size limit while the others land', async ({
+  page,
+}) => {
+  const user = await DiskUser.create('chooser', { sizeLimit: MIB })
+  await user.open(page)
+  await expect(page.getByText('No content under this directory yet')).toBeVisible()
+
+  await chooser(page).setInputFiles([
+    file('<img src=x onerror=alert(1)>.txt', 1200),
+    file('too-big.bin', 2 * MIB),
+    file('empty.txt', 0),
+  ])
+  await expect(
+    toasts(page).filter({ hasText: 'File size exceed limit 2.0 MB>1.0 MB' }),
+  ).toBeVisible()
+  await expect.poll(listed(page)).toEqual(['<img src=x onerror=alert(1)>.txt', 'empty.txt'])
+  expect(await user.names()).toEqual(['<img src=x onerror=alert(1)>.txt', 'empty.txt'])
+  await page.screenshot({ path: 'test-results/upload-chooser-1280.png' })
+})
+
+test('shows each running upload with its progress, and lands a dropped file', async ({ page }) => {
+  const user = await DiskUser.create('progress')
+  await user.open(page)
+  await expect(page.getByText('No content under this directory yet')).toBeVisible()
+  const restore = await throttleUploads(page, 256 * 1024)
+
+  await chooser(page).setInputFiles([file('slow.bin', 1536 * 1024)])
+  const panel = page.locator('.upload-matter-panel')
+  await expect(panel.locator('.upload-matter-name')).toHaveText('slow.bin')
+  await expect(panel.locator('.upload-matter-figures')).toContainText('/1.5 MB')
+  await expect(panel.locator('.upload-matter-figures')).toContainText(
+    /Speed:[1-9][\d.]* (kB|MB)\/s/,
+  )
+  await expect(panel.locator('.el-progress__text, .el-progress-bar__innerText')).toContainText(
+    /Uploaded \d+\.\d%/,
+  )
+  await page.screenshot({ path: 'test-results/upload-progress-1280.png' })
+  await restore()
+  await expect(panel).toHaveCount(0, { timeout: 30_000 })
+  await expect.poll(listed(page)).toEqual(['slow.bin'])
+
+  // a drop on the page reaches the same queue, without the chooser's count check
+  await page.evaluate(() => {
+    const data = new DataTransfer()
+    data.items.add(new File(['dropped one'], 'dropped-1.txt'))
+    data.items.add(new File(['dropped two'], 'dropped-2.txt'))
+    const frame = document.querySelector('.page-frame')
+    for (const type of ['dragenter', 'dragover', 'drop']) {
+      frame?.dispatchEvent(
+        new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }),
+      )
+    }
+  })
+  await expect.poll(listed(page)).toEqual(['dropped-1.txt', 'dropped-2.txt', 'slow.bin'])
+  expect(await user.names()).toEqual(['dropped-1.txt', 'dropped-2.txt', 'slow.bin'])
+})
+
+test('cancels a running upload, stores nothing of it, and retries it to the end', async ({
+  page,
+}) => {
+  const user = await DiskUser.create('cancel')
+  await user.open(page)
+  await expect(page.getByText('No content under this directory yet')).toBeVisible()
+  const restore = await throttleUploads(page, 64 * 1024)
+
+  await chooser(page).setInputFiles([file('movie.bin', 2 * MIB)])
+  const panel = page.locator('.upload-matter-panel')
+  await expect(panel).toBeVisible()
+  await panel.getByRole('button', { name: 'Cancel' }).click()
+  const ended = page.locator('.upload-queue-ended')
+  await expect(ended).toContainText('movie.bin')
+  await expect(ended).toContainText('Upload cancelled')
+  await expect(toasts(page)).toHaveCount(0)
+  expect(await user.names()).toEqual([])
+  await page.screenshot({ path: 'test-results/upload-cancelled-1280.png' })
+
+  await restore()
+  await ended.getByRole('button', { name: 'Retry' }).click()
+  await expect.poll(listed(page)).toEqual(['movie.bin'])
+  await expect(ended).toHaveCount(0)
+  expect(await user.names()).toEqual(['movie.bin'])
+})
+
+test('says why the server refused a file and lets it be tried again', async ({ page }) => {
+  const user = await DiskUser.create('refused')
+  await user.upload('taken.txt', 'already here')
+  await user.open(page)
+  await expect.poll(listed(page)).toEqual(['taken.txt'])
+
+  await chooser(page).setInputFiles([file('taken.txt', 10), file('fresh.txt', 10)])
+  await expect(toasts(page).filter({ hasText: '该目录下已存在同名的文件或文件夹' })).toBeVisible()
+  const ended = page.locator('.upload-queue-ended')
+  await expect(ended).toContainText('taken.txt')
+  await expect(ended.getByRole('button', { name: 'Retry' })).toBeVisible()
+  await expect.poll(listed(page)).toEqual(['fresh.txt', 'taken.txt'])
+  await ended.getByRole('button', { name: 'Dismiss' }).click()
+  await expect(ended).toHaveCount(0)
+})
