@@ -1,0 +1,87 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { RouterView } from 'vue-router'
+import { envelope, fakeServer, setUpContext } from '../../core/testSupport.ts'
+import { validator } from '../../widgets/validator.ts'
+
+vi.mock('../../core/toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))
+import { showErrorToast } from '../../core/toast.ts'
+
+const alice = { uuid: 'u1', username: 'alice', role: 'USER', avatarUrl: null, totalSizeLimit: 1024 }
+const admin = { uuid: 'a1', username: 'admin', role: 'ADMINISTRATOR' }
+
+async function openEdit(path: string, viewer: object, record: object) {
+  const requests = fakeServer((request) => {
+    if (request.url.includes('/api/user/detail')) return { body: envelope(record) }
+    if (request.url.includes('/api/user/edit') || request.url.includes('/api/user/create')) {
+      const form = Object.fromEntries(new URLSearchParams(String(request.body)))
+      return { body: envelope({ ...record, ...form, sizeLimit: Number(form.sizeLimit ?? 0) }) }
+    }
+    return { body: envelope(null, 'LOGIN') }
+  })
+  const context = await setUpContext('en', '/no/such/page')
+  context.store.user.innerLogin({ status: 200, headers: {}, data: { data: viewer } })
+  const wrapper = mount(
+    { render: () => h(RouterView) },
+    { global: { plugins: [context.router], directives: { validator } } },
+  )
+  await context.router.push('/no/such/page?from=list')
+  await context.router.push(path)
+  await flushPromises()
+  const sent = (path: string) =>
+    requests
+      .filter((r) => r.url.includes(path))
+      .map((r) => Object.fromEntries(new URLSearchParams(String(r.body))))
+  return { ...context, wrapper, sent }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.mocked(showErrorToast).mockClear()
+})
+
+describe('the edit form', () => {
+  it('saves one’s own profile into the signed-in user and its stored record', async () => {
+    const { wrapper, store, sent } = await openEdit('/user/edit/u1', alice, alice)
+    expect(store.breadcrumbs.map((crumb) => crumb.title)).toEqual(['Profile', 'Edit'])
+    await wrapper.find('.matter-image input').setValue('/api/alien/preview/m1/me.png')
+    await wrapper.find('.user-edit-actions button').trigger('click')
+    await flushPromises()
+    expect(sent('/api/user/edit')[0]).toMatchObject({
+      uuid: 'u1',
+      avatarUrl: '/api/alien/preview/m1/me.png',
+    })
+    expect(store.user.avatarUrl).toBe('/api/alien/preview/m1/me.png')
+    expect(JSON.parse(localStorage.getItem('user') ?? '{}').avatarUrl).toBe(
+      '/api/alien/preview/m1/me.png',
+    )
+  })
+
+  it('leaves the signed-in administrator alone when saving another account', async () => {
+    const { wrapper, store, sent } = await openEdit('/user/edit/u1', admin, alice)
+    expect(wrapper.find('.matter-image').exists()).toBe(false)
+    await wrapper.find('input[name="totalSizeLimit"]').setValue('-1')
+    expect(wrapper.text()).toContain('Current:No Limit')
+    await wrapper.find('.user-edit-actions button').trigger('click')
+    await flushPromises()
+    expect(sent('/api/user/edit')[0]).toMatchObject({ uuid: 'u1', totalSizeLimit: '-1' })
+    expect([store.user.uuid, store.user.username]).toEqual(['a1', 'admin'])
+  })
+
+  it('checks the repeated password and the name rule before creating', async () => {
+    const { wrapper, sent } = await openEdit('/user/create', admin, {})
+    await wrapper.find('input[name="username"]').setValue('bad-name')
+    await wrapper.find('input[name="password"]').setValue('secret1')
+    await wrapper.find('input[name="confirmPassword"]').setValue('secret2')
+    await wrapper.find('.user-edit-actions button').trigger('click')
+    expect(showErrorToast).toHaveBeenCalledWith('Old and new password not same！')
+    await wrapper.find('input[name="confirmPassword"]').setValue('secret1')
+    await wrapper.find('.user-edit-actions button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.validate .text-danger').text()).toContain(
+      'only lowercase letter and number and _ is permitted.',
+    )
+    expect(sent('/api/user/create')).toEqual([])
+  })
+})
