@@ -13,11 +13,18 @@ const required = Boolean(process.env.CI) || process.env.DISK_TEST_MARIADB === 'r
 if (reason && required) {
   throw new Error(`MariaDB is required for this run but ${reason}`)
 }
-if (reason) {
-  const files = readdirSync('test').filter((name) => name.endsWith('.test.ts'))
+// the config is read more than once per run; say it once
+if (reason && !process.env.DISK_TEST_MARIADB_SKIP_TOLD) {
+  process.env.DISK_TEST_MARIADB_SKIP_TOLD = '1'
+  const files = readdirSync(new URL('./test', import.meta.url)).filter((name) =>
+    name.endsWith('.test.ts'),
+  )
+  const mysqlOnlyFile = (name: string) => name.startsWith('install') || name.startsWith('mysql')
+  const list = (names: string[]) => names.map((name) => `test/${name}`).join(', ') || 'none'
   console.warn(
     `\n[disk-server] MariaDB tests skipped: ${reason}.\n` +
-      `  Not run against MariaDB: ${files.map((name) => `test/${name}`).join(', ')}.\n` +
+      `  Run on SQLite only: ${list(files.filter((name) => !mysqlOnlyFile(name)))}.\n` +
+      `  Not run at all: ${list(files.filter(mysqlOnlyFile))}.\n` +
       '  Install mariadb-server to run them (CI always does).\n',
   )
 }
