@@ -74,7 +74,11 @@ export class DiskUser {
     const form = new FormData()
     form.set('userUuid', this.record.uuid)
     form.set('puuid', puuid)
-    form.set('file', new Blob([content]), name)
+    form.set(
+      'file',
+      new Blob([typeof content === 'string' ? content : new Uint8Array(content)]),
+      name,
+    )
     form.set('alien', 'false')
     form.set('privacy', 'true')
     const answer = await fetch(`${stack.diskUrl()}/api/matter/upload?_ak=${this.token}`, {
