@@ -150,6 +150,7 @@ async function* zipBytes(sources: ZipSource[]): AsyncGenerator<Buffer> {
       ...dosTime(source.mtime),
     }
     const handle = source.file === null ? null : await open(source.file, 'r')
+    let pending: Promise<Buffer> | null = null
     try {
       const declared = handle ? (await handle.stat()).size : 0
       // the size is known before the bytes go out, so the header can say whether Zip64 is needed
@@ -158,13 +159,18 @@ async function* zipBytes(sources: ZipSource[]): AsyncGenerator<Buffer> {
       yield header
       offset += header.length
       if (handle) {
-        for (;;) {
+        // the next read runs on the thread pool while this chunk is checksummed and sent
+        const readNext = () => {
           const buffer = Buffer.allocUnsafe(CHUNK)
-          const { bytesRead } = await handle.read(buffer, 0, CHUNK, null)
-          if (bytesRead === 0) break
-          const chunk = buffer.subarray(0, bytesRead)
+          return handle.read(buffer, 0, CHUNK, null).then((r) => buffer.subarray(0, r.bytesRead))
+        }
+        pending = readNext()
+        for (;;) {
+          const chunk = await pending
+          if (chunk.length === 0) break
+          pending = readNext()
           entry.crc = crc32(chunk, entry.crc)
-          entry.size += bytesRead
+          entry.size += chunk.length
           yield chunk
         }
       }
@@ -173,6 +179,8 @@ async function* zipBytes(sources: ZipSource[]): AsyncGenerator<Buffer> {
       yield descriptor
       offset += descriptor.length
     } finally {
+      // a stream destroyed mid-file leaves one read in flight: let it land before closing
+      await pending?.catch(() => undefined)
       await handle?.close()
     }
     written.push(entry)

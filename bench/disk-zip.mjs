@@ -1,0 +1,151 @@
+// Benchmark of the disk server's zip download (not a test: it only prints). Starts the server on
+// a free port with a fresh data folder in the temp folder, stores a 1 GiB selection (four large
+// files and a folder of 256 small ones), and times the zip download of it against `cat` of the
+// same stored files, both read once before so that both come from the page cache. The data
+// folder is removed afterwards.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { randomBytes, randomUUID } from 'node:crypto'
+import { mkdirSync, mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { bin, freePort, root, startChild, stopChildren, waitForHttp } from '../scripts/lib.mjs'
+
+const require = createRequire(path.join(root, 'services/disk-server/package.json'))
+const SQLite = require('better-sqlite3')
+
+const MIB = 1024 * 1024
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
+const port = await freePort()
+const dataDir = mkdtempSync(path.join(tmpdir(), 'disk-zip-bench-'))
+const base = `http://127.0.0.1:${port}`
+const password = 'bench-admin-password'
+
+const child = startChild('disk', bin('tsx'), ['services/disk-server/src/server.ts'], {
+  env: {
+    ...process.env,
+    DISK_SERVER_PORT: String(port),
+    DISK_SERVER_DATA_DIR: dataDir,
+    DISK_SERVER_ADMIN_PASSWORD: password,
+    LOG_LEVEL: 'warn',
+  },
+})
+
+function writeFile(file, size) {
+  const chunk = randomBytes(MIB)
+  const fd = openSync(file, 'w')
+  for (let left = size; left > 0; left -= MIB) writeSync(fd, chunk, 0, Math.min(MIB, left))
+  closeSync(fd)
+}
+
+/** The selection, stored as the server stores uploads: rows in SQLite, bytes under their uuid. */
+function seed(userUuid) {
+  const db = new SQLite(path.join(dataDir, 'disk.sqlite'))
+  db.pragma('busy_timeout = 5000')
+  const insert = db.prepare(
+    `insert into matter (uuid, sort, create_time, update_time, puuid, user_uuid, dir, alien, name,
+       md5, size, privacy, path, times, ancestry)
+     values (@uuid, 1, @time, @time, @puuid, @user, @dir, 0, @name, null, @size, 1, @path, 0, @ancestry)`,
+  )
+  mkdirSync(path.join(dataDir, 'matters'), { recursive: true })
+  const time = new Date().toISOString()
+  const files = []
+  const add = (puuid, name, size, parentPath, ancestry) => {
+    const uuid = randomUUID()
+    const dir = size === null
+    insert.run({
+      uuid,
+      time,
+      puuid,
+      user: userUuid,
+      dir: dir ? 1 : 0,
+      name,
+      size: size ?? 0,
+      path: `${parentPath}/${name}`,
+      ancestry,
+    })
+    if (!dir) {
+      const file = path.join(dataDir, 'matters', uuid)
+      writeFile(file, size)
+      files.push(file)
+    }
+    return uuid
+  }
+  const selected = []
+  for (let i = 1; i <= 4; i += 1) selected.push(add('root', `video-${i}.mp4`, 192 * MIB, '', '/'))
+  const folder = add('root', 'photos', null, '', '/')
+  selected.push(folder)
+  for (let i = 0; i < 256; i += 1) add(folder, `photo-${i}.jpg`, MIB, '/photos', `/${folder}/`)
+  db.close()
+  return { selected, files }
+}
+
+function best(label, bytes, runs) {
+  const seconds = Math.min(...runs)
+  console.log(
+    `${label.padEnd(46)} best ${seconds.toFixed(3)} s  ${(bytes / MIB / seconds).toFixed(0).padStart(5)} MiB/s`,
+  )
+  return seconds
+}
+
+function timed(cmd, args) {
+  const t = performance.now()
+  const result = spawnSync(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 1e6 })
+  if (result.status !== 0) throw new Error(`${cmd} failed`)
+  return { seconds: (performance.now() - t) / 1000, out: result.stdout.toString().trim() }
+}
+
+try {
+  await waitForHttp(`${base}/api/preference/fetch`, 120000)
+  const login = await fetch(`${base}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: 'admin', password }),
+  })
+  const token = login.headers.get('authorization')
+  const admin = (await login.json()).data
+  const { selected, files } = seed(admin.uuid)
+  const bytes = files.length * 0 + 4 * 192 * MIB + 256 * MIB
+  console.log(`stored ${files.length} files, ${(bytes / MIB).toFixed(0)} MiB in all`)
+  execFileSync('cat', files, { stdio: ['ignore', 'ignore', 'inherit'], maxBuffer: 1e6 })
+
+  const plain = []
+  for (let i = 0; i < rounds; i += 1) {
+    const t = performance.now()
+    for (const uuid of selected.slice(0, 4)) {
+      timed('curl', ['-sS', '-o', '/dev/null', `${base}/api/alien/download/${uuid}/x?_ak=${token}`])
+    }
+    plain.push((performance.now() - t) / 1000)
+  }
+  best('plain download of the 4 large files (context)', 4 * 192 * MIB, plain)
+  const catToNull = []
+  const catThroughPipe = []
+  const zip = []
+  let zipSize = ''
+  const url = `${base}/api/matter/zip?uuids=${selected.join(',')}&_ak=${token}`
+  for (let i = 0; i < rounds; i += 1) {
+    catToNull.push(timed('sh', ['-c', 'cat "$@" > /dev/null', 'cat', ...files]).seconds)
+    catThroughPipe.push(timed('sh', ['-c', 'cat "$@" | cat > /dev/null', 'cat', ...files]).seconds)
+    const run = timed('curl', [
+      '-sS',
+      '-o',
+      '/dev/null',
+      '-w',
+      '%{size_download} %{http_code}',
+      url,
+    ])
+    zip.push(run.seconds)
+    zipSize = run.out
+  }
+  console.log(
+    `zip answer: ${zipSize.split(' ')[1]}, ${(Number(zipSize.split(' ')[0]) / MIB).toFixed(1)} MiB`,
+  )
+  const a = best('cat of the files > /dev/null', bytes, catToNull)
+  const b = best('cat of the files | cat > /dev/null', bytes, catThroughPipe)
+  const z = best('zip download over HTTP (curl > /dev/null)', bytes, zip)
+  console.log(`zip against cat > /dev/null: ${(a / z).toFixed(2)}×`)
+  console.log(`zip against cat through a pipe: ${(b / z).toFixed(2)}×`)
+} finally {
+  await stopChildren([child])
+  rmSync(dataDir, { recursive: true, force: true })
+}
