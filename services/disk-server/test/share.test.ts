@@ -128,7 +128,7 @@ describe('a visitor browsing a share', () => {
     const owner = await browse(server.app, { shareUuid: world.shareA.uuid }, DEMO_APP_TOKEN)
     expect(owner.statusCode).toBe(200)
     expect(owner.json().data.code).toBe(world.shareA.code)
-    expect(owner.json().data.matters[0].path).toBe('/docs')
+    expect(owner.json().data.matters[0].path).toBe('/home/docs')
   })
 })
 
@@ -167,6 +167,14 @@ describe('walking into a shared directory', () => {
     const dir = response.json().data.dirMatter
     expect(dir).toMatchObject({ uuid: sub.uuid, name: 'sub', path: '' })
     expect(dir.parent).toMatchObject({ uuid: docs.uuid, name: 'docs', parent: null, path: '' })
+  })
+
+  it('shows nothing above a shared directory, however it is named as the root', async () => {
+    const { docs } = world.matters
+    for (const rootUuid of ['root', docs.uuid]) {
+      const dir = (await inside(docs.uuid, rootUuid)).json().data.dirMatter
+      expect(dir).toMatchObject({ uuid: docs.uuid, parent: null })
+    }
   })
 
   it.each([

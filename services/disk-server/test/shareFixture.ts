@@ -1,9 +1,10 @@
 // A small disk for the share tests: the demo user's tree, two shares of it, and a second user.
 //
-//   docs/            shared in A
-//     a.txt
-//     sub/
-//       deep.txt
+//   home/
+//     docs/          shared in A
+//       a.txt
+//       sub/
+//         deep.txt
 //   note.txt         shared in A
 //   outside.txt      shared in B
 //   private/
@@ -91,7 +92,8 @@ export async function buildShareWorld(server: TestServer): Promise<ShareWorld> {
   const now = server.clock.now
   const add = (name: string, parent: MatterRow | null, dir = false) =>
     addMatter(server.settings.dataDir, repos, demo.uuid, name, parent, dir, now)
-  const docs = await add('docs', null, true)
+  const home = await add('home', null, true)
+  const docs = await add('docs', home, true)
   const a = await add('a.txt', docs)
   const sub = await add('sub', docs, true)
   const deep = await add('deep.txt', sub)
@@ -99,7 +101,7 @@ export async function buildShareWorld(server: TestServer): Promise<ShareWorld> {
   const outside = await add('outside.txt', null)
   const privateDir = await add('private', null, true)
   const secret = await add('secret.txt', privateDir)
-  const matters = { docs, a, sub, deep, note, outside, private: privateDir, secret }
+  const matters = { home, docs, a, sub, deep, note, outside, private: privateDir, secret }
 
   const make = async (uuids: string[]) => {
     const response = await createShare(server.app, DEMO_APP_TOKEN, {

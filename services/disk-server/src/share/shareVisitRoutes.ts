@@ -70,8 +70,10 @@ export function shareVisitRoutes({ storage, authenticator, access }: ShareVisitC
         }
         const dir = await access.reach(visit, body.puuid, body.rootUuid)
         if (dir.dir !== 1) throw new DiskError('BAD_REQUEST', shareMessages.notDirectory)
+        // the trail ends at the shared directory entered; nothing above it is the visitor's
         const root = String(body.rootUuid ?? '').trim()
-        const ancestors = dir.uuid === root ? [] : await access.ancestors(dir, root)
+        const atRoot = isShareRoot(body.rootUuid) || dir.uuid === root
+        const ancestors = atRoot ? [] : await access.ancestors(dir, root)
         return ok({
           ...record,
           dirMatter: toSharedDirectory(dir, ancestors, privileged),
