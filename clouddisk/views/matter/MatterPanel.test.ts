@@ -1,0 +1,71 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { envelope, fakeServer, setUpContext } from '../../core/testSupport.ts'
+import { Matter } from '../../model/matter.ts'
+import { Director } from './director.ts'
+import MatterPanel from './MatterPanel.vue'
+
+async function panelFor(record: Partial<Matter>) {
+  const { router } = await setUpContext()
+  const matter = reactive(new Matter())
+  matter.render({ uuid: 'm1', ...record })
+  const director = reactive(new Director())
+  const wrapper = mount(MatterPanel, {
+    props: { matter, director },
+    global: { plugins: [router] },
+    attachTo: document.body,
+  })
+  return { wrapper, matter, director }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  document.body.innerHTML = ''
+})
+afterEach(() => vi.useRealTimers())
+
+describe('renaming a row', () => {
+  it.each([
+    ['keeps the extension', 'report.final.pdf', 'report.final'],
+    ['takes the whole name without a dot', 'README', 'README'],
+    ['treats a directory named like a file alike', 'photos.2024', 'photos', true],
+  ])('%s', async (_, name, selected, dir = false) => {
+    const { wrapper } = await panelFor({ name, dir })
+    ;(wrapper.vm as unknown as { startRename(): void }).startRename()
+    await flushPromises()
+    vi.advanceTimersByTime(100)
+    const field = wrapper.find('input.matter-name-field').element as HTMLInputElement
+    expect(document.activeElement).toBe(field)
+    expect(field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0)).toBe(selected)
+  })
+
+  it('sends the name once on Enter and keeps the old name when the server refuses', async () => {
+    const requests = fakeServer(() => ({
+      status: 400,
+      body: envelope(null, 'BAD_REQUEST', 'name taken'),
+    }))
+    const { wrapper, matter, director } = await panelFor({ name: 'a.txt' })
+    ;(wrapper.vm as unknown as { startRename(): void }).startRename()
+    await flushPromises()
+    expect(director.renameMode).toBe(true)
+    const field = wrapper.find('input.matter-name-field')
+    await field.setValue('b.txt')
+    await field.trigger('keyup', { key: 'Enter' })
+    await field.trigger('blur')
+    await flushPromises()
+    expect(requests.filter((r) => r.url.includes('/api/matter/rename'))).toHaveLength(1)
+    expect([matter.name, matter.editMode, director.renameMode]).toEqual(['a.txt', false, false])
+    expect(wrapper.find('.matter-name').text()).toBe('a.txt')
+  })
+
+  it('does not start while another row is being edited', async () => {
+    const { wrapper, director } = await panelFor({ name: 'a.txt' })
+    director.createMode = true
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    ;(wrapper.vm as unknown as { startRename(): void }).startRename()
+    await flushPromises()
+    expect(wrapper.find('input.matter-name-field').exists()).toBe(false)
+    expect(log).toHaveBeenCalledWith('导演正忙着，不予执行')
+  })
+})
