@@ -217,3 +217,30 @@ describe('move', () => {
     expect((await repos().matters.findByUuid(notes.uuid))?.puuid).toBe('root')
   })
 })
+
+describe('the depth of the tree', () => {
+  it('stops at 19 folder levels, for new folders and for moves', async () => {
+    let parent = photos
+    for (let level = 1; level <= 18; level += 1) {
+      parent = await addMatter(server, li, parent, `level-${level}`)
+    }
+    const api = client(server, li.token)
+    const deepest = await api.post('/api/matter/create/directory', {
+      puuid: parent.uuid,
+      name: 'level-19',
+    })
+    expect(deepest.status).toBe(200)
+    const tooDeep = await api.post('/api/matter/create/directory', {
+      puuid: (deepest.data as MatterRecord).uuid,
+      name: 'level-20',
+    })
+    expect(tooDeep).toMatchObject({ status: 400, msg: '文件夹层级过深' })
+    // trip holds beach.jpg, so it reaches one level below itself
+    expect(
+      await client(server, li.token).post('/api/matter/move', {
+        srcUuids: trip.uuid,
+        destUuid: parent.uuid,
+      }),
+    ).toMatchObject({ status: 400, msg: '文件夹层级过深' })
+  })
+})
