@@ -7,6 +7,7 @@ import { attemptKey, MINUTE, AttemptLimiter } from '../http/attemptLimiter.ts'
 import { DiskError } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
+import { ancestorUuids, isSelfOrUnder } from '../matter/tree.ts'
 import type { UserRow } from '../user/user.table.ts'
 import { codesMatch } from './shareCode.ts'
 import { shareMessages } from './shareMessages.ts'
@@ -15,8 +16,6 @@ import type { ShareRow } from './share.table.ts'
 export const SHARE_ROOT = 'root'
 const MAX_UUID_LENGTH = 64
 const MAX_CODE_LENGTH = 64
-// deeper than any tree we let anyone build; also ends a walk through a broken parent chain
-const MAX_DEPTH = 1000
 
 export interface ShareVisitRequest {
   shareUuid: unknown
@@ -130,26 +129,20 @@ export class ShareAccess {
     }
     const root = text(rootUuid)
     if (!shared.includes(root)) throw outside()
-    if (matter.uuid === root) return matter
-    const chain = await this.ancestors(matter, root)
-    if (chain.at(-1)?.uuid !== root) throw outside()
+    if (!isSelfOrUnder(matter, root)) throw outside()
     return matter
   }
 
   /**
    * The directories above a matter, nearest first, up to and including `stopUuid` (or up to
-   * the top of the disk when it is never met).
+   * the top of the disk when it is not above the matter).
    */
   async ancestors(matter: MatterRow, stopUuid: string): Promise<MatterRow[]> {
-    const chain: MatterRow[] = []
-    let puuid = matter.puuid
-    while (puuid && puuid !== SHARE_ROOT && chain.length < MAX_DEPTH) {
-      const parent = await this.repos.matters.findByUuid(puuid)
-      if (!parent || parent.user_uuid !== matter.user_uuid) break
-      chain.push(parent)
-      if (parent.uuid === stopUuid) break
-      puuid = parent.puuid
-    }
-    return chain
+    const uuids = ancestorUuids(matter)
+    const stop = uuids.indexOf(stopUuid)
+    const wanted = stop < 0 ? uuids : uuids.slice(0, stop + 1)
+    const rows = await this.repos.matters.findByUuids(wanted)
+    const byUuid = new Map(rows.map((row) => [row.uuid, row]))
+    return wanted.flatMap((uuid) => byUuid.get(uuid) ?? [])
   }
 }
