@@ -3,7 +3,7 @@
 // Run directly (`node scripts/mariadb.mjs`) it starts one and prints how to reach it.
 import { execFileSync, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -59,6 +59,9 @@ export async function startMariaDb({ limitMs = 30000 } = {}) {
   const dataDir = path.join(dir, 'data')
   const socket = path.join(dir, 'mysqld.sock')
   const errorLog = path.join(dir, 'error.log')
+  // its own folder for temporary tables, which nothing else on the machine cleans up
+  const scratch = path.join(dir, 'tmp')
+  mkdirSync(scratch)
   const asRoot = process.getuid?.() === 0 ? ['--user=root'] : []
   execFileSync(
     programs.installDb,
@@ -82,6 +85,7 @@ export async function startMariaDb({ limitMs = 30000 } = {}) {
       '--bind-address=127.0.0.1',
       `--pid-file=${path.join(dir, 'mysqld.pid')}`,
       `--log-error=${errorLog}`,
+      `--tmpdir=${scratch}`,
       // without these --no-defaults leaves the server on latin1
       '--character-set-server=utf8mb4',
       '--collation-server=utf8mb4_unicode_ci',
