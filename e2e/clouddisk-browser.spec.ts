@@ -1,6 +1,7 @@
 // The cloud-disk file browser as a user works with it: walking folders and pages, searching,
 // creating, renaming, deleting, moving, downloading files and zips, the keyboard, and the
 // narrow rows inside the app's tab.
+import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { accounts } from './support/accounts.ts'
 import { signInByApi } from './support/session.ts'
@@ -421,5 +422,28 @@ test.describe('inside the app at 390×844', () => {
       'All Files',
       top.name,
     ])
+  })
+
+  test('downloads a file through the app on Android', async ({ page }) => {
+    const top = await ownFolder(disk, 'android')
+    const content = `saved by the app ${Date.now()}\n`
+    await disk.upload('saved.txt', content, top.uuid)
+    await signInByApi(page, ACCOUNT)
+    await page.goto(`${stack.appUrl()}/?platform=android#/pages/cloud-disk/cloud-disk`)
+    const frame = page.frameLocator('.cloud-disk-screen iframe')
+    await frame.locator('.matter-rows .matter-panel').filter({ hasText: top.name }).click()
+    const file = frame.locator('.matter-rows .matter-panel').filter({ hasText: 'saved.txt' })
+    await file.getByTitle('More').click()
+    // the app installs its download rule (in place of window.open) a moment after the load
+    const embedded = page.frames().find((frame) => frame.url().includes('/orvane-keld/dist/'))
+    await expect
+      .poll(() => embedded?.evaluate(() => !String(window.open).includes('[native code]')))
+      .toBe(true)
+    const saved = page.waitForEvent('download')
+    await file.locator('.matter-more-panel').getByText('Download').click()
+    const download = await saved
+    expect(download.suggestedFilename()).toBe('saved.txt')
+    expect(readFileSync(await download.path(), 'utf8')).toBe(content)
+    await expect(page.locator('.van-dialog:visible .van-dialog__header')).toHaveText('下载成功')
   })
 })
