@@ -8,6 +8,18 @@ function tokenOf(request: Request): string | null {
   return new URL(request.url()).searchParams.get('_ak')
 }
 
+/** A disk session's token; the screens behind a sign-in ask the server at once. */
+async function diskToken(): Promise<string> {
+  const answer = await fetch(`${disk}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: 'admin', password: 'admin123' }),
+  })
+  const token = answer.headers.get('authorization')
+  if (!token) throw new Error(`sign-in failed: ${answer.status}`)
+  return token
+}
+
 async function open(page: Page, hash: string): Promise<void> {
   await page.goto(`${disk}/#${hash}`)
   await expect(page.locator('#app .nb-app')).toBeVisible()
@@ -17,14 +29,19 @@ test.describe('the cloud-disk start page', () => {
   test('shows the file browser at #/ and the not-found screen for an unknown address', async ({
     page,
   }) => {
+    const token = await diskToken()
+    await page.addInitScript((value) => localStorage.setItem('_ak', value), token)
+    const trail = page.locator('.frame-breadcrumbs')
     await open(page, '/')
-    await expect(page.getByRole('heading', { name: 'All Files' })).toBeVisible()
+    await expect(trail).toHaveText(/^\/All Files/)
     await open(page, '/no/such/page')
     await expect(page.getByText('404 Not Found')).toBeVisible()
-    await expect(page.getByRole('heading', { name: 'All Files' })).toHaveCount(0)
+    await expect(trail).toHaveText(/^(\(.*\))?$/)
   })
 
   test('rebuilds the breadcrumb trail on every move', async ({ page }) => {
+    const token = await diskToken()
+    await page.addInitScript((value) => localStorage.setItem('_ak', value), token)
     await open(page, '/matter/detail/some-uuid')
     await expect(page.getByRole('link', { name: 'All Files' })).toBeVisible()
 
@@ -32,23 +49,25 @@ test.describe('the cloud-disk start page', () => {
     const trail = page.locator('.frame-breadcrumbs')
     await expect(trail.getByRole('link', { name: 'home' })).toBeVisible()
     // the only entry names the current route, so it is plain text
-    await expect(trail).toHaveText('/My Share')
+    await expect(trail).toHaveText(/^\/My Share(\(.*\))?$/)
     await expect(trail.getByRole('link', { name: 'My Share' })).toHaveCount(0)
 
     await open(page, '/user/login')
-    await expect(trail).toHaveText('')
+    await expect(trail).toHaveText(/^(\(.*\))?$/)
     await expect(trail.getByRole('link')).toHaveCount(0)
 
     // moving inside the page onto a route whose crumbs need its parameters
     const errors: string[] = []
     // Vue reports a failing render on the console, not as a page error
     page.on('console', (message) => {
-      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      // the refused detail of a made-up uuid is logged by design; a failing render is not
+      const expected = /^(Failed to load resource|request failed: status 404)/
+      if (message.type() === 'error' && !expected.test(message.text())) {
         errors.push(message.text())
       }
     })
     await page.evaluate(() => (window.location.hash = '#/matter/detail/other-uuid'))
-    await expect(trail).toHaveText('/All Files/File Detail')
+    await expect(trail).toHaveText(/^\/All Files\/File Detail(\(.*\))?$/)
     expect(errors).toEqual([])
   })
 })
@@ -57,13 +76,14 @@ test('starts from the copy inside the app and talks to the disk server across or
   page,
 }) => {
   const app = process.env.E2E_APP_URL ?? 'http://localhost:5173'
+  const token = await diskToken()
   const answer = page.waitForResponse('**/api/preference/fetch**')
-  await page.goto(`${app}/static/app/lib/orvane-keld/dist/index.html?_ak=from-the-app#/share/list`)
+  await page.goto(`${app}/static/app/lib/orvane-keld/dist/index.html?_ak=${token}#/share/list`)
   const response = await answer
   expect(new URL(response.url()).origin).toBe(new URL(disk).origin)
-  expect(tokenOf(response.request())).toBe('from-the-app')
+  expect(tokenOf(response.request())).toBe(token)
   expect(response.ok()).toBe(true)
-  await expect(page.locator('.frame-breadcrumbs')).toHaveText('/My Share')
+  await expect(page.locator('.frame-breadcrumbs')).toHaveText(/^\/My Share(\(.*\))?$/)
 })
 
 test.describe('language', () => {
@@ -82,8 +102,8 @@ test.describe('language', () => {
 
   test('ignores a _lang cookie it does not know', async ({ page, context }) => {
     await context.addCookies([{ name: '_lang', value: 'ZH-cn', url: disk }])
-    await open(page, '/share/list')
-    await expect(page.getByText('我的分享').first()).toBeVisible()
+    await open(page, '/user/login')
+    await expect(page.getByText('欢迎登录')).toBeVisible()
   })
 })
 
