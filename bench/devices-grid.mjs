@@ -1,6 +1,8 @@
 // Benchmark (not a test): opens the devices tab for an account with 2000 devices in Chromium and
 // prints how long the grid takes to paint after the device list arrives, the main-thread time and
-// screenshot requests per five-second refresh cycle, and the page's memory.
+// screenshot requests per five-second refresh cycle, the same while scrolling to the end, the
+// script time per keystroke in the search field, the requests of a select-all and reboot, and the
+// page's memory.
 //
 //   node bench/devices-grid.mjs [--cycles 6] [--devices 2000]
 //
@@ -94,6 +96,21 @@ try {
   const heap = await metrics(page)
   const dom = await page.send('Memory.getDOMCounters')
   const scroll = await evaluate(page, 'window.__bench.frames(3000, 40)')
+  const nearView = await evaluate(page, 'window.__bench.cardsNearView()')
+
+  // scroll to the end at a brisk pace, then check what is on the screen a second after stopping
+  await evaluate(page, 'window.__bench.scrollTo(0)')
+  await sleep(1500)
+  const scrollFrom = await evaluate(page, 'window.__bench.counters()')
+  const scrollStart = Date.now()
+  await evaluate(page, 'window.__bench.frames(60000, 250, true)')
+  const scrollMs = Date.now() - scrollStart
+  const scrolled = await evaluate(page, 'window.__bench.counters()')
+  await sleep(1000)
+  const atEnd = await evaluate(page, 'window.__bench.imagesInView()')
+
+  const typing = await typeInSearch(page, 'bench-19')
+  const reboot = await rebootAll(page)
 
   console.log('')
   console.log(`devices tab, ${load.cards} cards, 390×844 @3x, ${CYCLES} cycles of ${CYCLE_MS} ms`)
@@ -116,10 +133,26 @@ try {
     `  frames, scrolling the grid (3 s):    ${round(scroll.perSecond)} per s, worst gap ${round(scroll.worst)} ms`,
   )
   console.log(
-    `  screenshot requests per cycle:       ${round((counts.requests - counted.requests) / CYCLES)}`,
+    `  screenshot requests per cycle:       ${round((counts.requests - counted.requests) / CYCLES)}` +
+      ` (cards within one screen of the view: ${nearView})`,
   )
   console.log(
     `  screenshot answers per cycle:        ${round((counts.answers - counted.answers) / CYCLES)}`,
+  )
+  console.log(
+    `  scrolling to the end (${round(scrollMs / 1000)} s):      ` +
+      `${round(((scrolled.requests - scrollFrom.requests) * CYCLE_MS) / scrollMs)} screenshot requests per 5 s`,
+  )
+  console.log(
+    `    1 s after stopping:                ${atEnd.withImage} of ${atEnd.inView} cards in view show their image`,
+  )
+  console.log(
+    `  search, per keystroke:               script ${round(typing.scriptAvg)} ms on average,` +
+      ` ${round(typing.scriptMax)} ms at most; ${round(typing.frameAvg)} ms to the next frame`,
+  )
+  console.log(
+    `  select all + reboot:                 ${reboot.requests} requests for ${reboot.selected} devices,` +
+      ` ${round(reboot.ms)} ms to the summary "${reboot.toast}"`,
   )
   console.log(
     `  memory: JS heap ${mb(heap.JSHeapUsedSize)} used of ${mb(heap.JSHeapTotalSize)},` +
@@ -147,9 +180,11 @@ function instrumentPage(sessionText, expectedCards) {
     longTasks: [],
   })
   const isScreenshot = (url) => String(url).includes('/group1/screenshot/')
+  bench.controls = 0
   const fetchOriginal = window.fetch
   window.fetch = (input, init) => {
     if (isScreenshot(input)) bench.requests += 1
+    if (String(input).includes('/user/device/group-control')) bench.controls += 1
     return fetchOriginal(input, init)
   }
   // observers see every entry even when the timing buffer is full, and keep nothing themselves
@@ -165,11 +200,14 @@ function instrumentPage(sessionText, expectedCards) {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push(entry.duration)
   }).observe({ type: 'longtask' })
-  // the whole grid is on screen: every card in the document, then the frame after it
+  // the grid fills the screen: cards down to the bottom of the view (or all of them), then the
+  // frame after it
   const watch = () => {
-    const cards = document.querySelectorAll('.device-card').length
-    if (cards < expectedCards) return requestAnimationFrame(watch)
-    bench.cards = cards
+    const cards = document.querySelectorAll('.device-card')
+    const last = cards[cards.length - 1]
+    const filled = last && last.getBoundingClientRect().bottom >= window.innerHeight - 60
+    if (cards.length < expectedCards && !filled) return requestAnimationFrame(watch)
+    bench.cards = cards.length
     requestAnimationFrame(() => {
       const channel = new MessageChannel()
       channel.port1.onmessage = () => (bench.gridPainted = performance.now())
@@ -183,24 +221,107 @@ function instrumentPage(sessionText, expectedCards) {
     longTasks: bench.longTasks.length,
     newLongTasks: bench.longTasks.slice(from),
   })
-  // frames drawn over a while, optionally scrolling the devices screen by a step each frame
-  bench.frames = (ms, step = 0) =>
+  const body = () => document.querySelector('[data-route="pages/device/index"] .screen__body')
+  // frames drawn over a while, optionally scrolling the devices screen by a step each frame, and
+  // optionally only until the end of the grid
+  bench.frames = (ms, step = 0, untilEnd = false) =>
     new Promise((resolve) => {
-      const body = document.querySelector('[data-route="pages/device/index"] .screen__body')
+      const scroller = body()
       let count = 0
       let worst = 0
-      let last = performance.now()
+      const start = performance.now()
+      let last = start
       const end = last + ms
       const tick = (now) => {
         count += 1
         worst = Math.max(worst, now - last)
         last = now
-        if (step && body) body.scrollTop += step
-        if (now < end) requestAnimationFrame(tick)
-        else resolve({ perSecond: (count * 1000) / ms, worst })
+        if (step && scroller) scroller.scrollTop += step
+        const atEnd =
+          untilEnd && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1
+        if (now < end && !atEnd) requestAnimationFrame(tick)
+        else resolve({ perSecond: (count * 1000) / (now - start), worst })
       }
       requestAnimationFrame(tick)
     })
+  bench.scrollTo = (top) => (body().scrollTop = top)
+  const inBand = (card, above, below) => {
+    const box = card.getBoundingClientRect()
+    return box.bottom > above && box.top < below
+  }
+  bench.cardsNearView = () =>
+    [...document.querySelectorAll('.device-card')].filter((card) =>
+      inBand(card, -window.innerHeight, 2 * window.innerHeight),
+    ).length
+  bench.imagesInView = () => {
+    const cards = [...document.querySelectorAll('.device-card')].filter((card) =>
+      inBand(card, 0, window.innerHeight),
+    )
+    const withImage = cards.filter((card) => card.querySelector('img[src^="data:image"]')).length
+    return { inView: cards.length, withImage }
+  }
+  bench.nextFrame = () =>
+    new Promise((resolve) => {
+      const t = performance.now()
+      requestAnimationFrame(() => resolve(performance.now() - t))
+    })
+  bench.click = (selector, text) => {
+    const target = [...document.querySelectorAll(selector)].find(
+      (el) => !text || el.textContent.trim() === text,
+    )
+    if (!target) throw new Error(`nothing to click at ${selector} ${text ?? ''}`)
+    target.click()
+  }
+}
+
+/** Types into the search field one key at a time; script time and the wait for the next frame. */
+async function typeInSearch(page, text) {
+  await evaluate(page, 'window.__bench.scrollTo(0)')
+  await evaluate(page, `document.querySelector('.device-finder input').focus()`)
+  const script = []
+  const frames = []
+  for (const key of text) {
+    const before = await metrics(page)
+    await page.send('Input.insertText', { text: key })
+    frames.push(await evaluate(page, 'window.__bench.nextFrame()'))
+    const after = await metrics(page)
+    script.push((after.ScriptDuration - before.ScriptDuration) * 1000)
+  }
+  // back to the whole group for what follows
+  await evaluate(
+    page,
+    `(() => { const input = document.querySelector('.device-finder input');
+      input.value = ''; input.dispatchEvent(new Event('input', { bubbles: true })) })()`,
+  )
+  const avg = (list) => list.reduce((sum, value) => sum + value, 0) / list.length
+  return { scriptAvg: avg(script), scriptMax: Math.max(...script), frameAvg: avg(frames) }
+}
+
+/** Selects every device of the group and reboots them, counting the command requests. */
+async function rebootAll(page) {
+  await sleep(500)
+  await evaluate(page, `window.__bench.click('.device-screen__mode', '选择')`)
+  await sleep(100)
+  await evaluate(page, `window.__bench.click('.device-screen__mode', '全选')`)
+  await sleep(100)
+  const selected = await evaluate(
+    page,
+    `Number(/\\d+/.exec(document.querySelector('.selection-bar__count').textContent)[0])`,
+  )
+  const before = await evaluate(page, 'window.__bench.controls')
+  await evaluate(page, `window.__bench.click('.selection-bar button', '重启')`)
+  await waitFor(page, `document.querySelector('.van-dialog__confirm')?.offsetParent`, 5000)
+  const started = Date.now()
+  await evaluate(page, `document.querySelector('.van-dialog__confirm').click()`)
+  await waitFor(
+    page,
+    `/指令发送|失败/.test(document.querySelector('.van-toast')?.textContent ?? '')`,
+    60000,
+  )
+  const ms = Date.now() - started
+  const toast = await evaluate(page, `document.querySelector('.van-toast').textContent.trim()`)
+  const requests = (await evaluate(page, 'window.__bench.controls')) - before
+  return { selected, requests, ms, toast }
 }
 
 /** Builds quietly; Vite refuses to build while another build of the project runs, so wait and retry. */

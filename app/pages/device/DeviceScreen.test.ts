@@ -235,3 +235,53 @@ describe('DeviceScreen groups and moves', () => {
     screen.unmount()
   })
 })
+
+describe('DeviceScreen selection', () => {
+  const button = (screen: ReturnType<typeof mountScreen>, text: string) => {
+    const found = screen.findAll('button').find((each) => each.text() === text)
+    if (!found) throw new Error(`no button "${text}"`)
+    return found
+  }
+
+  it('ticks cards instead of opening them, drops devices a refresh no longer lists, and ends when hidden', async () => {
+    const screen = mountScreen()
+    await flushPromises()
+    await button(screen, '选择').trigger('click')
+    for (const each of screen.findAll('.device-card__screen')) await each.trigger('click')
+    expect(document.querySelector('.van-action-sheet')).toBeNull()
+    expect(screen.find('.selection-bar').text()).toContain('已选 2 台')
+
+    api.get.mockImplementation(async () => ok({ list: [device(2)] }))
+    pullDown?.()
+    await flushPromises()
+    expect(screen.find('.selection-bar').text()).toContain('已选 1 台')
+
+    ;(context.visible as { value: boolean }).value = false
+    await flushPromises()
+    expect(screen.find('.selection-bar').exists()).toBe(false)
+    screen.unmount()
+  })
+
+  it('narrows the grid as the user types and counts what it shows', async () => {
+    api.get.mockImplementation(async (path) =>
+      path === 'notices'
+        ? ok([])
+        : ok({
+            list: [
+              { ...device(1), deviceAlias: 'Game-01' },
+              { ...device(2), deviceAlias: '直播' },
+            ],
+          }),
+    )
+    const screen = mountScreen()
+    await flushPromises()
+    const calls = api.get.mock.calls.length
+    await screen.find('.device-finder input').setValue('GAME')
+    expect(screen.findAll('.device-card')).toHaveLength(1)
+    expect(screen.find('.device-screen__group').text()).toBe('未分组【1/2】')
+    await screen.find('.device-finder input').setValue('xyz')
+    expect(screen.text()).toContain('没有符合条件的设备')
+    expect(api.get.mock.calls.length).toBe(calls)
+    screen.unmount()
+  })
+})
