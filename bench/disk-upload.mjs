@@ -1,0 +1,178 @@
+// Benchmark (not a test): one 1 GiB upload through the cloud disk's upload button in Chromium,
+// against curl posting the same file to the same endpoint, with the disk server's resident
+// memory sampled during each upload (it streams, so it should stay flat); then 1000 small files
+// dropped on the file browser at once: all stored, none lost, and the time to the last refresh.
+//
+//   node bench/disk-upload.mjs [--mib 1024] [--files 1000]
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { once } from 'node:events'
+import { randomBytes } from 'node:crypto'
+import { parseArgs } from 'node:util'
+import { chromium } from '@playwright/test'
+import { findChromium } from '../scripts/lib.mjs'
+import { curlAvailable, sampler, signInAdmin, startDiskServer } from './support/diskServerAlone.mjs'
+
+const { values: options } = parseArgs({
+  options: { mib: { type: 'string', default: '1024' }, files: { type: 'string', default: '1000' } },
+})
+const MIB = Number(options.mib)
+const FILES = Number(options.files)
+const round = (value) => Number(value.toFixed(1))
+
+const executablePath = findChromium()
+if (!executablePath) {
+  console.error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.')
+  process.exit(1)
+}
+
+async function writeBigFile(file, mib) {
+  const out = createWriteStream(file)
+  const chunk = randomBytes(1024 * 1024)
+  for (let i = 0; i < mib; i++) {
+    if (!out.write(chunk)) await once(out, 'drain')
+  }
+  out.end()
+  await once(out, 'finish')
+}
+
+function memory(samples, before) {
+  const peak = Math.max(...samples)
+  return `RSS before ${round(before)} MiB, peak ${round(peak)} MiB (+${round(peak - before)} MiB)`
+}
+
+const fileDir = mkdtempSync(path.join(tmpdir(), 'disk-upload-bench-'))
+const bigFile = path.join(fileDir, 'big.bin')
+console.log(`writing a ${MIB} MiB file, building the cloud disk and starting a disk server…`)
+await writeBigFile(bigFile, MIB)
+const server = await startDiskServer('upload')
+let browser
+try {
+  const { token, user } = await signInAdmin(server.url)
+  browser = await chromium.launch({ executablePath })
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+  await context.addInitScript((text) => localStorage.setItem('user', text), JSON.stringify(user))
+  const page = await context.newPage()
+  await page.goto(`${server.url}/?_ak=${token}#/`)
+  await page.locator('.matter-list').waitFor()
+
+  // through the page: the chooser, the upload request, until the list shows the file
+  let before = server.rssMiB()
+  let stopSampling = sampler(() => server.rssMiB())
+  let started = performance.now()
+  const uploaded = page.waitForResponse(
+    (response) => response.url().includes('/api/matter/upload'),
+    {
+      timeout: 0,
+    },
+  )
+  await page.locator('.matter-list input[type="file"]').setInputFiles(bigFile)
+  await uploaded
+  const uiSeconds = (performance.now() - started) / 1000
+  await page.locator('.matter-rows .matter-name', { hasText: 'big.bin' }).waitFor({ timeout: 0 })
+  const listedSeconds = (performance.now() - started) / 1000
+  const uiMemory = memory(stopSampling(), before)
+
+  let curlSeconds = NaN
+  let curlMemory = 'curl not found'
+  if (curlAvailable()) {
+    before = server.rssMiB()
+    stopSampling = sampler(() => server.rssMiB())
+    started = performance.now()
+    const { stdout: answer } = await promisify(execFile)(
+      'curl',
+      [
+        '-s',
+        '-F',
+        `userUuid=${user.uuid}`,
+        '-F',
+        'puuid=root',
+        '-F',
+        `file=@${bigFile};filename=big-by-curl.bin`,
+        '-F',
+        'alien=false',
+        '-F',
+        'privacy=true',
+        `${server.url}/api/matter/upload?_ak=${token}`,
+      ],
+      { encoding: 'utf8', maxBuffer: 1024 * 1024 },
+    )
+    curlSeconds = (performance.now() - started) / 1000
+    curlMemory = memory(stopSampling(), before)
+    if (JSON.parse(answer).code !== 'OK') throw new Error(`curl upload failed: ${answer}`)
+  }
+
+  const mibs = (seconds) => round(MIB / seconds)
+  console.log(`\n${MIB} MiB upload:`)
+  console.log(
+    `  Chromium, upload button → answer:     ${round(uiSeconds)} s, ${mibs(uiSeconds)} MiB/s; ${uiMemory}`,
+  )
+  console.log(`  Chromium, upload button → row listed: ${round(listedSeconds)} s`)
+  console.log(
+    `  curl, same endpoint:                  ${round(curlSeconds)} s, ${mibs(curlSeconds)} MiB/s; ${curlMemory}`,
+  )
+  console.log(`  Chromium / curl throughput: ${round((curlSeconds / uiSeconds) * 100) / 100}×`)
+
+  // 1000 small files dropped at once into a folder of their own
+  const folder = await (
+    await fetch(`${server.url}/api/matter/create/directory?_ak=${token}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ userUuid: user.uuid, name: 'dropped', puuid: 'root' }),
+    })
+  ).json()
+  await page.goto(`${server.url}/?_ak=${token}#/?puuid=${folder.data.uuid}`)
+  await page.getByText('No content under this directory yet').waitFor()
+  const pageRefreshes = []
+  page.on('response', (response) => {
+    if (response.url().includes('/api/matter/page')) pageRefreshes.push(performance.now())
+  })
+  started = performance.now()
+  const longestTask = await page.evaluate((count) => {
+    let longest = 0
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration)
+    }).observe({ type: 'longtask', buffered: false })
+    const data = new DataTransfer()
+    for (let i = 0; i < count; i++) data.items.add(new File([`small file ${i}\n`], `s-${i}.txt`))
+    const frame = document.querySelector('.page-frame')
+    for (const type of ['dragenter', 'dragover', 'drop']) {
+      frame.dispatchEvent(
+        new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }),
+      )
+    }
+    return new Promise((resolve) => {
+      const check = () => {
+        if (document.querySelectorAll('.upload-matter-panel').length === 0) resolve(longest)
+        else setTimeout(check, 100)
+      }
+      setTimeout(check, 100)
+    })
+  }, FILES)
+  const settledAt = performance.now()
+  await page.waitForTimeout(1500)
+  const listing = await (
+    await fetch(
+      `${server.url}/api/matter/page?page=0&pageSize=1&puuid=${folder.data.uuid}&_ak=${token}`,
+    )
+  ).json()
+  const lastRefresh = Math.max(...pageRefreshes.filter((at) => at <= settledAt + 1500))
+  console.log(`\n${FILES} small files dropped at once:`)
+  console.log(
+    `  stored ${listing.data.totalItems} of ${FILES}; ${pageRefreshes.length} list refreshes`,
+  )
+  console.log(
+    `  last upload done after ${round((settledAt - started) / 1000)} s, last refresh answered after ${round((lastRefresh - started) / 1000)} s`,
+  )
+  console.log(`  longest main-thread task while they ran: ${round(longestTask)} ms`)
+} catch (error) {
+  console.error(error)
+  process.exitCode = 1
+} finally {
+  await browser?.close()
+  await server.stop()
+  rmSync(fileDir, { recursive: true, force: true })
+}
