@@ -42,7 +42,7 @@ export async function startDiskServer(label) {
     pid: server.pid,
     /** Resident memory of the server process, in MiB. */
     rssMiB() {
-      let status = ''
+      let status
       try {
         status = readFileSync(`/proc/${server.pid}/status`, 'utf8')
       } catch {
