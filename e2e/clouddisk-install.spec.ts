@@ -128,8 +128,9 @@ test.beforeAll(async () => {
   const port = await freePort()
   const webRoot = path.join(workDir, 'web')
   // the build names the server it talks to, so this server gets a build of its own
-  execFileSync('npm', ['run', 'build', '-w', 'clouddisk', '--silent'], {
-    cwd: root,
+  // --bypass-lock: the stack's own build, or someone else's, may hold Vite's lock
+  execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--bypass-lock'], {
+    cwd: path.join(root, 'clouddisk'),
     stdio: 'pipe',
     env: {
       ...process.env,
@@ -223,6 +224,21 @@ test('a fresh disk server is installed onto MariaDB through the wizard and keeps
   await expect(page.getByText('Create tables successfully')).toBeVisible()
   await expect(pane(page).getByText('To be installed')).toHaveCount(0)
   await expect(pane(page).getByText('Installed', { exact: true }).first()).toBeVisible()
+  await expect(tab(page, 'Config Administrator')).not.toHaveClass(greyed)
+
+  // back on the first step, a changed connection closes every later step again
+  await pane(page).getByRole('button', { name: 'Pre Step' }).click()
+  await field(page, 'MySQL Host').fill('localhost')
+  for (const later of ['Create Tables', 'Config Administrator', 'Finish']) {
+    await expect(tab(page, later)).toHaveClass(greyed)
+  }
+  await field(page, 'MySQL Host').fill('127.0.0.1')
+  await page.getByRole('button', { name: 'Test MySQL Connection' }).click()
+  await expect(page.getByRole('button', { name: 'Connect MySQL Ok' })).toBeVisible()
+  await pane(page).getByRole('button', { name: 'Next Step' }).click()
+  await expect(pane(page).getByRole('button', { name: 'Create Tables' })).toHaveClass(
+    /el-button--success/,
+  )
 
   // no administrator yet: the step opens on creating one
   await pane(page).getByRole('button', { name: 'Next Step' }).click()

@@ -37,6 +37,11 @@ describe('the order of the steps', () => {
       [false, false, true, true],
     ],
     [
+      'a changed connection after everything was set',
+      { verified: false, tables: [complete], admin: true },
+      [false, true, true, true],
+    ],
+    [
       'an administrator set',
       { verified: true, tables: [complete], admin: true },
       [false, false, false, false],
@@ -56,12 +61,16 @@ describe('the order of the steps', () => {
     ).toEqual(disabled)
   })
 
-  it('names the message of each refused move', () => {
-    const install = new Install()
-    expect(stepRefusal('second', install)).toBe('install.validateMysqlFirst')
-    expect(stepRefusal('third', install)).toBe('install.crateTableFirst')
-    expect(stepRefusal('forth', install)).toBe('install.configAdminFirst')
+  it('names the first unmet need of a refused move', () => {
+    const install = reactive(new Install())
     expect(stepRefusal('first', install)).toBeNull()
+    expect(stepRefusal('forth', install)).toBe('install.validateMysqlFirst')
+    install.verified = true
+    expect(stepRefusal('second', install)).toBeNull()
+    expect(stepRefusal('third', install)).toBe('install.crateTableFirst')
+    install.tableInfoList = [{ ...complete, allFields: [], missingFields: [] }]
+    expect(stepRefusal('third', install)).toBeNull()
+    expect(stepRefusal('forth', install)).toBe('install.configAdminFirst')
   })
 
   it.each([

@@ -14,11 +14,17 @@ export function isStep(name: unknown): name is StepName {
   return typeof name === 'string' && (STEPS as readonly string[]).includes(name)
 }
 
-/** Why a step cannot be shown now (the toast's catalogue key), or null when it can. */
+/**
+ * Why a step cannot be shown now (the toast's catalogue key), or null when it can. Each step
+ * needs every step before it, so a changed connection closes all the later ones.
+ */
 export function stepRefusal(step: StepName, install: Install): MessageKey | null {
-  if (step === 'second' && !install.verified) return 'install.validateMysqlFirst'
-  if (step === 'third' && !install.tableCreated()) return 'install.crateTableFirst'
-  if (step === 'forth' && !install.adminConfigured) return 'install.configAdminFirst'
+  if (step === 'first') return null
+  if (!install.verified) return 'install.validateMysqlFirst'
+  if (step === 'second') return null
+  if (!install.tableCreated()) return 'install.crateTableFirst'
+  if (step === 'third') return null
+  if (!install.adminConfigured) return 'install.configAdminFirst'
   return null
 }
 
