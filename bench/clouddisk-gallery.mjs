@@ -1,0 +1,133 @@
+// Benchmark (not a test): the photo gallery opened on a folder of 500 images in Chromium.
+// Prints the time from the click on an image's preview action to that image shown full screen,
+// the time of a step to the next image, and how many images the page fetched for it (sizes are
+// learnt lazily, so only the shown image and its neighbours are loaded).
+//
+//   node bench/clouddisk-gallery.mjs [--images 500] [--runs 5]
+import { parseArgs } from 'node:util'
+import { chromium } from '@playwright/test'
+import sharp from 'sharp'
+import { findChromium } from '../scripts/lib.mjs'
+import { signInAdmin, startDiskServer } from './support/diskServerAlone.mjs'
+
+const { values: options } = parseArgs({
+  options: { images: { type: 'string', default: '500' }, runs: { type: 'string', default: '5' } },
+})
+const IMAGES = Number(options.images)
+const RUNS = Number(options.runs)
+const round = (value) => Number(value.toFixed(1))
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+const executablePath = findChromium()
+if (!executablePath) {
+  console.error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.')
+  process.exit(1)
+}
+
+console.log(`building the cloud disk, starting a disk server, uploading ${IMAGES} photos…`)
+const server = await startDiskServer('gallery')
+let browser
+try {
+  const { token, user } = await signInAdmin(server.url)
+  const post = async (path, body, headers = {}) => {
+    const answer = await fetch(`${server.url}${path}?_ak=${token}`, {
+      method: 'POST',
+      body,
+      headers,
+    })
+    const envelope = await answer.json()
+    if (envelope.code !== 'OK') throw new Error(`${path}: ${envelope.msg}`)
+    return envelope.data
+  }
+  const folder = await post(
+    '/api/matter/create/directory',
+    new URLSearchParams({ userUuid: user.uuid, name: 'photos', puuid: 'root' }),
+    { 'content-type': 'application/x-www-form-urlencoded' },
+  )
+  // photo-sized JPEGs, each its own colour so the encoder cannot share work between them
+  let next = 0
+  const worker = async () => {
+    while (next < IMAGES) {
+      const index = next++
+      const photo = await sharp({
+        create: {
+          width: 1600,
+          height: 1200,
+          channels: 3,
+          background: { r: index % 256, g: (index * 7) % 256, b: (index * 13) % 256 },
+        },
+      })
+        .jpeg({ quality: 80 })
+        .toBuffer()
+      const form = new FormData()
+      form.set('userUuid', user.uuid)
+      form.set('puuid', folder.uuid)
+      form.set('file', new Blob([photo]), `photo-${String(index).padStart(3, '0')}.jpg`)
+      form.set('alien', 'false')
+      form.set('privacy', 'true')
+      await post('/api/matter/upload', form)
+    }
+  }
+  await Promise.all(Array.from({ length: 8 }, worker))
+
+  browser = await chromium.launch({ executablePath })
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+  await context.addInitScript((text) => localStorage.setItem('user', text), JSON.stringify(user))
+  const page = await context.newPage()
+  const fetched = []
+  page.on('request', (request) => {
+    if (request.url().includes('/api/alien/preview/')) fetched.push(request.url())
+  })
+  await page.goto(`${server.url}/?_ak=${token}#/?puuid=${folder.uuid}`)
+  const rows = page.locator('.matter-rows .matter-panel')
+  await rows.first().waitFor()
+  const shownRows = await rows.count()
+
+  const opens = []
+  const steps = []
+  let perOpen = 0
+  for (let run = 0; run < RUNS; run++) {
+    fetched.length = 0
+    const row = rows.nth(10 + run)
+    await row.hover()
+    const started = performance.now()
+    await row.getByTitle('Preview', { exact: true }).click()
+    await page.waitForFunction(() => {
+      const img = document.querySelector('.pswp__item[aria-hidden="false"] img.pswp__img')
+      return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0
+    })
+    opens.push(performance.now() - started)
+    // the page keeps decoded images, so only the first opening shows what one costs
+    if (run === 0) perOpen = new Set(fetched).size
+    const counter = await page.locator('.pswp__counter').textContent()
+    const stepStart = performance.now()
+    await page.keyboard.press('ArrowRight')
+    await page.waitForFunction(
+      (before) => document.querySelector('.pswp__counter')?.textContent !== before,
+      counter,
+    )
+    await page.waitForFunction(() => {
+      const img = document.querySelector('.pswp__item[aria-hidden="false"] img.pswp__img')
+      return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0
+    })
+    steps.push(performance.now() - stepStart)
+    await page.waitForTimeout(400)
+    await page.keyboard.press('Escape')
+    await page.locator('.pswp').waitFor({ state: 'detached' })
+  }
+
+  console.log(
+    `\ngallery on a folder of ${IMAGES} photos (1600×1200 JPEG), ${shownRows} rows on the page:`,
+  )
+  console.log(
+    `  click → image shown: median ${round(median(opens))} ms of ${RUNS} (first ${round(opens[0])} ms)`,
+  )
+  console.log(`  next image shown:    median ${round(median(steps))} ms`)
+  console.log(`  images fetched by the first opening: ${perOpen} (the gallery holds ${shownRows})`)
+} catch (error) {
+  console.error(error)
+  process.exitCode = 1
+} finally {
+  await browser?.close()
+  await server.stop()
+}
