@@ -43,9 +43,9 @@ export function startChild(tag, cmd, args, options = {}, logFile = null) {
     detached: true,
     ...options,
   })
-  const orphanGuard = () => signalGroup(child, 'SIGTERM')
-  process.on('exit', orphanGuard)
-  child.once('exit', () => process.off('exit', orphanGuard))
+  running.add(child)
+  child.once('exit', () => running.delete(child))
+  watchSignals()
   if (logFile) {
     const out = createWriteStream(logFile, { flags: 'a' })
     child.stdout.pipe(out)
@@ -62,6 +62,32 @@ export function startChild(tag, cmd, args, options = {}, logFile = null) {
   child.stdout.on('data', (chunk) => process.stdout.write(prefix(chunk)))
   child.stderr.on('data', (chunk) => process.stderr.write(prefix(chunk)))
   return child
+}
+
+// Children run in their own process groups, so Ctrl+C or a SIGTERM to this process reaches them
+// only through here: they are stopped, then this process exits. On a plain exit they get SIGTERM.
+const running = new Set()
+let signalExitCode = 130
+let watching = false
+
+/** The exit code after a stop by signal (`npm start` stops with 0). */
+export function setSignalExitCode(code) {
+  signalExitCode = code
+}
+
+function watchSignals() {
+  if (watching) return
+  watching = true
+  let stopping = false
+  const onSignal = () => {
+    if (stopping) return
+    stopping = true
+    void stopChildren([...running]).then(() => process.exit(signalExitCode))
+  }
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, onSignal)
+  process.on('exit', () => {
+    for (const child of running) signalGroup(child, 'SIGTERM')
+  })
 }
 
 function signalGroup(child, signal) {

@@ -2,7 +2,16 @@
 // (with the cloud-disk build inside it). Used by `npm start`, the browser tests and the benchmarks.
 import { cpSync, mkdirSync, existsSync } from 'node:fs'
 import path from 'node:path'
-import { root, bin, run, startChild, stopChildren, waitForHttp, hasService } from './lib.mjs'
+import {
+  root,
+  bin,
+  run,
+  setSignalExitCode,
+  startChild,
+  stopChildren,
+  waitForHttp,
+  hasService,
+} from './lib.mjs'
 
 /** The settings every part of the stack reads, for the given ports and data folder. */
 export function stackEnv({ appPort, phonePort, diskPort, dataDir }) {
@@ -54,8 +63,6 @@ export function buildStack(env, outDir, { quiet = false } = {}) {
   return { clouddiskOut, appOut }
 }
 
-const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP']
-
 /**
  * Starts the services and the app server; resolves with a stop function once all answer.
  * @param {Record<string, string>} env
@@ -69,6 +76,8 @@ export async function startStack(
   { appOut, clouddiskOut },
   { appPort, extraEnv = {}, dev = false, logDir = null, signalExitCode = 130 },
 ) {
+  // Ctrl+C and a SIGTERM to the runner stop the whole stack (see startChild)
+  setSignalExitCode(signalExitCode)
   const log = (name) => (logDir ? path.join(logDir, `${name}.log`) : null)
   if (logDir) mkdirSync(logDir, { recursive: true })
   const childEnv = { ...process.env, ...env, ...extraEnv, DISK_SERVER_WEB_ROOT: clouddiskOut }
@@ -131,18 +140,7 @@ export async function startStack(
   }
   waits.push(waitForHttp(`http://localhost:${appPort}/`))
   /** Stops every process of the stack; resolves once none is left. */
-  let stopping = null
-  const stop = () => {
-    for (const signal of SIGNALS) process.off(signal, onSignal)
-    stopping ??= stopChildren(children)
-    return stopping
-  }
-  // The services run in process groups of their own, so Ctrl+C or a SIGTERM to the runner reaches
-  // them only through this handler.
-  function onSignal() {
-    void stop().then(() => process.exit(signalExitCode))
-  }
-  for (const signal of SIGNALS) process.on(signal, onSignal)
+  const stop = () => stopChildren(children)
   // a child that cannot start (a port taken) makes the wait fail at once instead of timing out
   const failed = new Promise((_resolve, reject) => {
     for (const child of children) {

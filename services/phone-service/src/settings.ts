@@ -109,6 +109,11 @@ export function readSettings(env: Env = process.env): Settings {
     rebootMs: wholeNumber(env, 'PHONE_SERVICE_REBOOT_MS', defaultSettings.rebootMs),
     serviceSecret: text(env, 'SERVICE_SECRET', defaultSettings.serviceSecret),
     logLevel: text(env, 'PHONE_SERVICE_LOG_LEVEL', defaultSettings.logLevel),
+    maxStreamsPerAccount: wholeNumber(
+      env,
+      'PHONE_SERVICE_MAX_STREAMS_PER_ACCOUNT',
+      defaultSettings.maxStreamsPerAccount,
+    ),
   }
 }
 
