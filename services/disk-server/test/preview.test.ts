@@ -50,7 +50,7 @@ describe('preview', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff')
     expect(response.headers['content-security-policy']).toBe('sandbox')
     expect(response.headers['content-disposition']).toBe(
-      `inline; filename*=UTF-8''${encodeURIComponent(name)}`,
+      `inline; filename="${name}"; filename*=UTF-8''${encodeURIComponent(name)}`,
     )
     expect(response.body).toBe(content)
   })
