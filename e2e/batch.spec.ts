@@ -34,7 +34,8 @@ async function showGroup(page: Page, name: string) {
 }
 
 test.beforeEach(async ({ page }) => {
-  await signInByApi(page, accounts.batch)
+  // the order tests only read this account's orders; these tests change its devices
+  await signInByApi(page, accounts.orders)
   await page.setViewportSize({ width: 390, height: 844 })
   await page.goto('/#/pages/device/index')
   await expect(cards(page).first()).toBeVisible()

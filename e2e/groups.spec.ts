@@ -43,7 +43,7 @@ async function answerEdit(page: Page, text: string | null, button: '确认' | '�
 
 async function open(page: Page): Promise<Locator> {
   await page.goto('/#/pages/group/group')
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('分组管理')
+  await expect(page.locator('section.screen:visible .van-nav-bar__title')).toHaveText('分组管理')
   return page.getByRole('button', { name: '新建分组' })
 }
 

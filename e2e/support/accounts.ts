@@ -14,7 +14,6 @@ export const accounts = {
   frame: '13800138007',
   spare1: '13800138008',
   spare2: '13800138009',
-  batch: '13800138010',
 } as const
 
 export const ALL_DEMO_PHONES = Object.values(accounts).join(',')
