@@ -75,28 +75,55 @@ export async function startMariaDb({ limitMs = 30000 } = {}) {
     { stdio: 'pipe' },
   )
   const port = await freePort()
+  const pidFile = path.join(dir, 'mysqld.pid')
+  const serverArgs = [
+    '--no-defaults',
+    `--datadir=${dataDir}`,
+    `--socket=${socket}`,
+    `--port=${port}`,
+    '--bind-address=127.0.0.1',
+    `--pid-file=${pidFile}`,
+    `--log-error=${errorLog}`,
+    `--tmpdir=${scratch}`,
+    // without these --no-defaults leaves the server on latin1
+    '--character-set-server=utf8mb4',
+    '--collation-server=utf8mb4_unicode_ci',
+    '--skip-name-resolve',
+    '--innodb-buffer-pool-size=32M',
+    ...asRoot,
+  ]
+  // A small shell keeps the server on a leash: it stops the server as soon as our end of its
+  // standard input closes, which also happens when this process dies without cleaning up, then
+  // removes the server's folder; and it ends when the server does.
   const child = spawn(
-    programs.server,
+    'sh',
     [
-      '--no-defaults',
-      `--datadir=${dataDir}`,
-      `--socket=${socket}`,
-      `--port=${port}`,
-      '--bind-address=127.0.0.1',
-      `--pid-file=${path.join(dir, 'mysqld.pid')}`,
-      `--log-error=${errorLog}`,
-      `--tmpdir=${scratch}`,
-      // without these --no-defaults leaves the server on latin1
-      '--character-set-server=utf8mb4',
-      '--collation-server=utf8mb4_unicode_ci',
-      '--skip-name-resolve',
-      '--innodb-buffer-pool-size=32M',
-      ...asRoot,
+      '-c',
+      'exec 3<&0; "$0" "$@" </dev/null 3<&- & server=$!; ' +
+        '(read _ <&3; kill $server 2>/dev/null; ' +
+        'while kill -0 $server 2>/dev/null; do sleep 0.1; done; rm -rf "$LEASH_DIR") & ' +
+        'wait $server',
+      programs.server,
+      ...serverArgs,
     ],
-    { stdio: 'ignore' },
+    { stdio: ['pipe', 'ignore', 'ignore'], env: { ...process.env, LEASH_DIR: dir } },
   )
   const exited = new Promise((resolve) => child.once('exit', resolve))
   const removeAll = () => rmSync(dir, { recursive: true, force: true })
+  const stopServer = async () => {
+    if (child.exitCode !== null) return
+    child.stdin.end()
+    const forced = setTimeout(() => {
+      try {
+        process.kill(Number(readFileSync(pidFile, 'utf8').trim()), 'SIGKILL')
+      } catch {
+        // gone already
+      }
+      child.kill('SIGKILL')
+    }, 10000)
+    await exited
+    clearTimeout(forced)
+  }
 
   const password = randomBytes(12).toString('hex')
   const asAdmin = (statement) =>
@@ -119,7 +146,7 @@ export async function startMariaDb({ limitMs = 30000 } = {}) {
             return ''
           }
         })()
-        child.kill('SIGKILL')
+        await stopServer()
         removeAll()
         throw new Error(`mariadbd did not start:\n${log}`)
       }
@@ -136,15 +163,7 @@ export async function startMariaDb({ limitMs = 30000 } = {}) {
 
   let stopped = null
   const stop = () => {
-    stopped ??= (async () => {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM')
-        const forced = setTimeout(() => child.kill('SIGKILL'), 10000)
-        await exited
-        clearTimeout(forced)
-      }
-      removeAll()
-    })()
+    stopped ??= stopServer().then(removeAll)
     return stopped
   }
   return { host: '127.0.0.1', port, user: TEST_USER, password, socket, stop }
