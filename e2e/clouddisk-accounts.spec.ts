@@ -4,6 +4,9 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import { stack } from './support/stack.ts'
 
 const ADMIN = { username: 'admin', password: 'admin123' }
+// a 1×1 transparent PNG
+const PNG_1X1 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 
 async function open(page: Page, hash: string): Promise<void> {
   await page.goto(`${stack.diskUrl()}/#${hash}`)
@@ -51,7 +54,9 @@ test('a deep link while signed out goes to the login screen and back after sign-
   await page.locator('input[name="repeatPassword"]').fill('y')
   await page.getByRole('button', { name: 'Submit' }).click()
   // the server says nobody is signed in: the login screen, with the way back
-  await expect(page).toHaveURL(/#\/user\/login\?redirect=(\/|%2F)user(\/|%2F)change(\/|%2F)password$/)
+  await expect(page).toHaveURL(
+    /#\/user\/login\?redirect=(\/|%2F)user(\/|%2F)change(\/|%2F)password$/,
+  )
   await expect(page.locator('.el-message--error')).toContainText('您已退出，请登录后再访问。')
   await page.getByPlaceholder('Username').fill(ADMIN.username)
   await page.getByPlaceholder('Password').fill(ADMIN.password)
@@ -156,18 +161,34 @@ for (const viewport of [
     await page.getByRole('button', { name: 'Edit', exact: true }).click()
     await expect(page.locator('input[name="username"]')).toBeDisabled()
     await expect(page.locator('input[name="sizeLimit"]')).toBeDisabled()
-    const link = page.getByPlaceholder('Fill in Picture Link')
-    await link.fill('javascript:alert(1)')
+    // a typed address that would run is refused by the server, nothing changes
+    await page.getByRole('button', { name: 'Fill Mode' }).click()
+    await page.getByPlaceholder('Fill in Picture Link').fill('javascript:alert(1)')
     await page.getByRole('button', { name: 'Save' }).click()
     await expect(page.locator('.el-message--error')).toContainText(
       '头像地址必须是http(s)地址或本站路径',
     )
-    await link.fill('/api/alien/preview/none/me.png')
+
+    // an uploaded picture becomes the avatar, kept without the user's token
+    await page.getByRole('button', { name: 'Upload Mode' }).click()
+    await page.locator('.matter-image-file').setInputFiles({
+      name: 'me.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(PNG_1X1, 'base64'),
+    })
+    const preview = page.locator('.matter-image-preview img')
+    await expect(preview).toHaveAttribute('src', /\/api\/alien\/preview\/[^/]+\/me\.png$/)
+    await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
     await page.getByRole('button', { name: 'Save' }).click()
     await expect(page.locator('.el-message--success')).toContainText('Operation success')
     await expect(page.getByRole('heading', { name: username })).toBeVisible()
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'))
-    expect(stored.avatarUrl).toBe('/api/alien/preview/none/me.png')
+    expect(stored.avatarUrl).toMatch(/\/api\/alien\/preview\/[^/]+\/me\.png$/)
+    expect(stored.avatarUrl).not.toContain('_ak')
+    await expect(page.locator('.user-detail-avatar img')).toHaveAttribute(
+      'src',
+      `${stored.avatarUrl}?ir=fill_200_200`,
+    )
     await page.screenshot({ path: `.tmp/screens/clouddisk-edit-done-${viewport.width}.png` })
 
     await page.getByRole('button', { name: 'Edit Password' }).click()

@@ -45,6 +45,8 @@ describe('the edit form', () => {
   it('saves one’s own profile into the signed-in user and its stored record', async () => {
     const { wrapper, store, sent } = await openEdit('/user/edit/u1', alice, alice)
     expect(store.breadcrumbs.map((crumb) => crumb.title)).toEqual(['Profile', 'Edit'])
+    const fillMode = wrapper.findAll('.matter-image button').find((b) => b.text() === 'Fill Mode')
+    await fillMode?.trigger('click')
     await wrapper.find('.matter-image input').setValue('/api/alien/preview/m1/me.png')
     await wrapper.find('.user-edit-actions button').trigger('click')
     await flushPromises()
