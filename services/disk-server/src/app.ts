@@ -34,6 +34,7 @@ import { zipRoutes } from './zip/zipRoutes.ts'
 import { uploadRoutes } from './upload/uploadRoutes.ts'
 import { previewRoutes } from './preview/previewRoutes.ts'
 import { downloadTokenRoutes } from './download-token/downloadTokenRoutes.ts'
+import { imageCacheRoutes } from './image-cache/imageCacheRoutes.ts'
 
 export interface LogOptions {
   level?: string
@@ -129,6 +130,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   await app.register(uploadRoutes(matterContext))
   await app.register(previewRoutes(matterContext))
   await app.register(downloadTokenRoutes(matterContext))
+  await app.register(imageCacheRoutes(matterContext))
   await app.register(shareRoutes({ storage, authenticator, clock, access: shareAccess }))
   await app.register(shareVisitRoutes({ storage, authenticator, access: shareAccess }))
   await app.register(shareZipRoutes(matterContext))
