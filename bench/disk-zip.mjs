@@ -105,7 +105,7 @@ try {
   const token = login.headers.get('authorization')
   const admin = (await login.json()).data
   const { selected, files } = seed(admin.uuid)
-  const bytes = files.length * 0 + 4 * 192 * MIB + 256 * MIB
+  const bytes = 4 * 192 * MIB + 256 * MIB
   console.log(`stored ${files.length} files, ${(bytes / MIB).toFixed(0)} MiB in all`)
   execFileSync('cat', files, { stdio: ['ignore', 'ignore', 'inherit'], maxBuffer: 1e6 })
 

@@ -22,6 +22,9 @@ interface DownloadParams {
   name?: string
 }
 
+// Larger reads than the stream default: fewer trips through the event loop for big files.
+const CHUNK = 1 << 20
+
 /** Stored files never change, so their uuid is a strong validator. */
 function etagOf(matter: MatterRow): string {
   return `"${matter.uuid}"`
@@ -58,13 +61,15 @@ export function downloadRoutes(context: MatterContext) {
     if (counted) await storage.repositories.matters.countDownload(matter.uuid)
     reply.type(contentTypeOf(matter.name))
     if (range.kind === 'whole') {
-      return reply.header('content-length', size).send(createReadStream(file))
+      return reply
+        .header('content-length', size)
+        .send(createReadStream(file, { highWaterMark: CHUNK }))
     }
     return reply
       .code(206)
       .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
       .header('content-length', range.end - range.start + 1)
-      .send(createReadStream(file, { start: range.start, end: range.end }))
+      .send(createReadStream(file, { start: range.start, end: range.end, highWaterMark: CHUNK }))
   }
 
   async function download(
