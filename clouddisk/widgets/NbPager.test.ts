@@ -32,8 +32,10 @@ beforeEach(async () => {
 
 describe('NbPager', () => {
   it('shows five page links for 45 items, without the backward links on page 1', () => {
-    const { wrapper, links } = mountPager(listOf(45))
+    const { wrapper, links, callback } = mountPager(listOf(45))
     expect(links()).toEqual(['1', '2', '3', '4', '5', '›', '»'])
+    // taking the pager's own size at creation is no choice of the user
+    expect(callback).not.toHaveBeenCalled()
     expect(wrapper.find('.active').text()).toBe('1')
     expect(wrapper.find('.nb-pager-sizes').text()).toContain('共 45 条')
   })
