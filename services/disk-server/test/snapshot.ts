@@ -1,0 +1,44 @@
+// Every row of every table and the list of stored files, to show that a refused call changed
+// nothing.
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
+import type { Database } from '../src/db/database.ts'
+import type { TestServer } from './helpers.ts'
+
+const tables: Array<keyof Database> = [
+  'user',
+  'session',
+  'matter',
+  'share',
+  'share_matter',
+  'download_token',
+  'image_cache',
+  'preference',
+]
+
+export interface Snapshot {
+  rows: Record<string, unknown[]>
+  files: string[]
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && !entry.name.startsWith('disk.sqlite'))
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
+    .sort()
+}
+
+const byJson = (a: unknown, b: unknown) => JSON.stringify(a).localeCompare(JSON.stringify(b))
+
+export async function snapshotOf(server: TestServer): Promise<Snapshot> {
+  const db = server.openDatabase()
+  try {
+    const rows: Record<string, unknown[]> = {}
+    for (const table of tables) {
+      rows[table] = (await db.selectFrom(table).selectAll().execute()).sort(byJson)
+    }
+    return { rows, files: filesUnder(server.settings.dataDir) }
+  } finally {
+    await db.destroy()
+  }
+}

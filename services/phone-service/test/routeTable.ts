@@ -1,0 +1,25 @@
+// The routes a Fastify app declares while it is built, collected by wrapping the framework's
+// factory, so that a suite can demand a case for every one of them.
+import type * as FastifyModule from 'fastify'
+import type { FastifyInstance } from 'fastify'
+
+type Fastify = typeof FastifyModule
+
+/** "METHOD /path" of every route declared so far; the automatic HEAD and OPTIONS routes left out. */
+export const declaredRoutes = new Set<string>()
+
+export function collectingRoutes(original: Fastify): Fastify {
+  const create = original.default as unknown as (options?: object) => FastifyInstance
+  const factory = (options?: object) => {
+    const app = create(options)
+    app.addHook('onRoute', (route) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method]
+      for (const method of methods) {
+        if (method !== 'HEAD' && method !== 'OPTIONS') declaredRoutes.add(`${method} ${route.url}`)
+      }
+    })
+    return app
+  }
+  const wrapped = factory as unknown as Fastify['default']
+  return { ...original, default: wrapped, fastify: wrapped }
+}
