@@ -9,9 +9,10 @@ import type { Storage } from '../db/storage.ts'
 import { DiskError, ok } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import type { SignInLimits } from '../http/signInLimits.ts'
-import { clearTokenCookie, handOutToken } from '../http/token.ts'
+import { clearTokenCookie } from '../http/token.ts'
 import { isUniqueViolation } from '../http/uniqueViolation.ts'
 import { checkCredentials } from './signIn.ts'
+import { answerSignedIn } from './signInAnswer.ts'
 import type { UserRow } from './user.table.ts'
 import { toUserRecord } from './userMapper.ts'
 import { PHONE, USERNAME } from './usernames.ts'
@@ -57,13 +58,8 @@ export function userRoutes(context: UserRouteContext) {
   const { storage, authenticator, clock } = context
 
   /** A sign-in answer: the user record, its new token in the `authorization` header. */
-  async function signedIn(request: FastifyRequest, reply: FastifyReply, user: UserRow) {
-    if (user.status === 'DISABLED') throw new DiskError('USER_DISABLED', messages.userDisabled)
-    const now = isoTime(clock())
-    await storage.repositories.users.update(user.uuid, { last_ip: request.ip, last_time: now })
-    const token = await authenticator.startSession(user, request.ip)
-    handOutToken(reply, token, context.sessionTtlMs)
-    return ok(toUserRecord({ ...user, last_ip: request.ip, last_time: now }))
+  function signedIn(request: FastifyRequest, reply: FastifyReply, user: UserRow) {
+    return answerSignedIn(context, request, reply, user)
   }
 
   return async function (app: FastifyInstance) {
