@@ -96,7 +96,11 @@ describe('image cache list', () => {
   })
 
   it('deletes the ticked copies after the confirmation and refreshes to an empty list', async () => {
-    vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue({ value: '', action: 'confirm' })
+    // the kit types the answer as an intersection no value has; the list only awaits it
+    const confirmed = Promise.resolve('confirm') as unknown as ReturnType<
+      typeof ElMessageBox.confirm
+    >
+    vi.spyOn(ElMessageBox, 'confirm').mockReturnValue(confirmed)
     const { requests, wrapper } = await mountList()
     await wrapper.findAll('.image-cache-toolbar button')[0]?.trigger('click') // All
     await flushPromises()
