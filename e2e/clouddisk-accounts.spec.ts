@@ -28,6 +28,7 @@ async function createUser(page: Page, username: string, password: string): Promi
   await page.locator('input[name="username"]').fill(username)
   await page.locator('input[name="password"]').fill(password)
   await page.locator('input[name="confirmPassword"]').fill(password)
+  await page.screenshot({ path: '.tmp/screens/clouddisk-create-form.png' })
   await page.getByRole('button', { name: 'Create' }).click()
   await expect(page.locator('.el-message--success')).toContainText('Operation success')
   // back on the list, which shows the new account
@@ -161,6 +162,7 @@ for (const viewport of [
     await page.getByRole('button', { name: 'Edit', exact: true }).click()
     await expect(page.locator('input[name="username"]')).toBeDisabled()
     await expect(page.locator('input[name="sizeLimit"]')).toBeDisabled()
+    await page.screenshot({ path: `.tmp/screens/clouddisk-edit-form-${viewport.width}.png` })
     // a typed address that would run is refused by the server, nothing changes
     await page.getByRole('button', { name: 'Fill Mode' }).click()
     await page.getByPlaceholder('Fill in Picture Link').fill('javascript:alert(1)')
