@@ -1,11 +1,11 @@
 // A streaming zip writer for stored (uncompressed) entries. Each file is read once: its bytes go
-// out as they are read while the CRC is taken natively, and a data descriptor after the bytes
-// carries the CRC. Zip64 fields appear where sizes, offsets or the entry count need them.
+// out as they are read while a worker thread takes the CRC, and a data descriptor after the
+// bytes carries it. Zip64 fields appear where sizes, offsets or the entry count need them.
 // (A general zip library computes the CRC in JavaScript, which runs at a quarter of the disk's
 // pace; stored entries are all a download of a selection needs.)
 import { open } from 'node:fs/promises'
 import { Readable } from 'node:stream'
-import { crc32 } from 'node:zlib'
+import { crcOfEntry, sharedChunk } from './crcWorker.ts'
 
 export interface ZipSource {
   /** The path inside the archive; a directory's ends in "/". */
@@ -161,18 +161,20 @@ async function* zipBytes(sources: ZipSource[]): AsyncGenerator<Buffer> {
       if (handle) {
         // the next read runs on the thread pool while this chunk is checksummed and sent
         const readNext = () => {
-          const buffer = Buffer.allocUnsafe(CHUNK)
+          const buffer = sharedChunk(CHUNK)
           return handle.read(buffer, 0, CHUNK, null).then((r) => buffer.subarray(0, r.bytesRead))
         }
+        const crc = crcOfEntry()
         pending = readNext()
         for (;;) {
           const chunk = await pending
           if (chunk.length === 0) break
           pending = readNext()
-          entry.crc = crc32(chunk, entry.crc)
+          crc.add(chunk)
           entry.size += chunk.length
           yield chunk
         }
+        entry.crc = await crc.finish()
       }
       offset += entry.size
       const descriptor = dataDescriptor(entry, zip64)
