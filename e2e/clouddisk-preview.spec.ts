@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { DiskUser, type MatterRecord } from './support/diskUsers.ts'
+import { stack } from './support/stack.ts'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
 
@@ -147,6 +148,39 @@ test('plays audio and video in the box and stops them when it closes', async ({ 
     if (name === 'tone.wav') await page.screenshot({ path: 'test-results/preview-audio-1280.png' })
     await closeBox(page)
   }
+})
+
+test('shows a photo’s resized copies on its detail screen, in the gallery, and deletes them', async ({
+  page,
+}) => {
+  const photo = await user.upload('cached.png', await png(90, 90, 200, 400, 300))
+  for (const mode of ['fill_100_100', 'fill_200_100', 'fit_50_50']) {
+    const answer = await fetch(
+      `${stack.diskUrl()}/api/alien/preview/${photo.uuid}/cached.png?ir=${mode}&_ak=${user.token}`,
+    )
+    expect(answer.status).toBe(200)
+  }
+  await user.open(page, `/matter/detail/${photo.uuid}`)
+  const copies = page.locator('.image-cache-panel')
+  await expect(copies).toHaveCount(3)
+  await copies.nth(1).locator('.image-cache-name').click()
+  await expect(page.locator('.pswp__counter')).toHaveText('2 / 3')
+  await page.waitForTimeout(500)
+  await page.keyboard.press('Escape')
+  await expect(page.locator('.pswp')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/image-caches-1280.png' })
+
+  const toolbar = page.locator('.image-cache-toolbar')
+  await toolbar.getByRole('button', { name: 'All' }).click()
+  await expect(toolbar.getByRole('button')).toHaveText(['Delete', 'Cancel'])
+  await toolbar.getByRole('button', { name: 'Delete' }).click()
+  await page.locator('.el-message-box').getByRole('button', { name: 'Confirm' }).click()
+  await expect(copies).toHaveCount(0)
+  await expect(toolbar.getByRole('button')).toHaveCount(0)
+  const left = await fetch(
+    `${stack.diskUrl()}/api/image/cache/page?matterUuid=${photo.uuid}&_ak=${user.token}`,
+  )
+  expect((await left.json()).data.totalItems).toBe(0)
 })
 
 test.describe('on a phone', () => {
