@@ -96,19 +96,3 @@ export async function authorizeRead(
   if (matter.dir !== 1 && matter.privacy === 0) return { by: 'public' }
   return ownerGrant(context, request, matter)
 }
-
-/** Whether a grant made for one matter also covers another (a zip's entries). */
-export function grantCovers(grant: ReadGrant, matter: MatterRow): boolean {
-  switch (grant.by) {
-    case 'owner':
-      return matter.user_uuid === grant.user.uuid
-    case 'administrator':
-      return true
-    case 'downloadToken':
-      return matter.user_uuid === grant.userUuid
-    case 'share':
-      return matter.user_uuid === grant.share.user_uuid && isSelfOrUnder(matter, grant.rootUuid)
-    case 'public':
-      return matter.dir !== 1 && matter.privacy === 0
-  }
-}
