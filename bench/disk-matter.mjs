@@ -143,6 +143,40 @@ try {
   await measure(`search of ${SMALL + LARGE} matters, common word`, () => search('invoice'))
   await measure(`search of ${SMALL + LARGE} matters, rare word`, () => search('needle'))
   await measure(`search of ${SMALL + LARGE} matters, no match`, () => search('zzz-nothing'))
+
+  // a folder of 100 000 entries renamed and moved: one statement for its subtree each time
+  const post = async (url, fields) => {
+    const t = performance.now()
+    const answer = await fetch(`${base}${url}?_ak=${token}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields),
+    }).then((r) => r.json())
+    if (answer.code !== 'OK') throw new Error(`${url}: ${answer.msg}`)
+    return performance.now() - t
+  }
+  const holder = await fetch(`${base}/api/matter/create/directory?_ak=${token}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ puuid: 'root', name: 'archive' }),
+  }).then((r) => r.json())
+  const renameMs = await post('/api/matter/rename', { uuid: dirs.large, name: 'renamed-large' })
+  const moveMs = await post('/api/matter/move', {
+    srcUuids: dirs.large,
+    destUuid: holder.data.uuid,
+  })
+  console.log(
+    `rename of the folder of ${LARGE}`.padEnd(52),
+    `${renameMs.toFixed(0).padStart(7)} ms`,
+  )
+  console.log(
+    `move of the folder of ${LARGE} into another`.padEnd(52),
+    `${moveMs.toFixed(0).padStart(7)} ms`,
+  )
+  const moved = await search('needle')
+  console.log(
+    `  a path below it now reads ${moved.data.data.find((m) => m.name.includes('large'))?.path}`,
+  )
 } finally {
   await stopChildren([child])
   rmSync(dataDir, { recursive: true, force: true })
