@@ -9,7 +9,7 @@ import type { MatterRow } from '../src/matter/matter.table.ts'
 import { ADMIN, form, signIn, startTestServer, type TestServer } from './helpers.ts'
 import { addMatter, addUser, type TestUser } from './matterFixture.ts'
 import { declaredRoutes } from './routeTable.ts'
-import { snapshotOf, type Snapshot } from './snapshot.ts'
+import { snapshotsOf, type Snapshot, type Snapshots } from './snapshot.ts'
 import { multipartBody, multipartType, uploadParts } from './uploadSupport.ts'
 
 vi.mock('fastify', async (importOriginal) => {
@@ -299,6 +299,7 @@ async function addImageCache(server: TestServer, owner: TestUser, matter: Matter
 let server: TestServer
 let world: World
 let before: Snapshot
+let snapshots: Snapshots
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -328,10 +329,14 @@ beforeAll(async () => {
     bobFile: bobFile.uuid,
     cache,
   }
-  before = await snapshotOf(server)
+  snapshots = snapshotsOf(server)
+  before = await snapshots.take()
 })
 
-afterAll(() => server.close())
+afterAll(async () => {
+  await snapshots.close()
+  await server.close()
+})
 
 const callers = [
   ['another user', (w: World) => w.bob.token],
@@ -360,7 +365,7 @@ describe('a call aimed at another account', () => {
     expect(response.statusCode, response.body).toBeGreaterThanOrEqual(400)
     expect(response.statusCode, response.body).toBeLessThan(500)
     expect(response.json().code).not.toBe('OK')
-    expect(await snapshotOf(server)).toEqual(before)
+    expect(await snapshots.take()).toEqual(before)
   })
 
   it.each(Object.entries(hidden))('%s shows another user nothing of hers', async (_route, call) => {
@@ -370,7 +375,7 @@ describe('a call aimed at another account', () => {
     expect(response.body).not.toContain(world.cache)
     const anonymous = await server.app.inject(call(world, null))
     expect(anonymous.statusCode).toBe(401)
-    expect(await snapshotOf(server)).toEqual(before)
+    expect(await snapshots.take()).toEqual(before)
   })
 
   it('lets the administrator reach what the attacks could not', async () => {

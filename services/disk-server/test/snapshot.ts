@@ -30,15 +30,22 @@ function filesUnder(dir: string): string[] {
 
 const byJson = (a: unknown, b: unknown) => JSON.stringify(a).localeCompare(JSON.stringify(b))
 
-export async function snapshotOf(server: TestServer): Promise<Snapshot> {
+export interface Snapshots {
+  take(): Promise<Snapshot>
+  close(): Promise<void>
+}
+
+/** Snapshots through one handle of its own on the server's store; close it before the server. */
+export function snapshotsOf(server: TestServer): Snapshots {
   const db = server.openDatabase()
-  try {
-    const rows: Record<string, unknown[]> = {}
-    for (const table of tables) {
-      rows[table] = (await db.selectFrom(table).selectAll().execute()).sort(byJson)
-    }
-    return { rows, files: filesUnder(server.settings.dataDir) }
-  } finally {
-    await db.destroy()
+  return {
+    async take() {
+      const rows: Record<string, unknown[]> = {}
+      for (const table of tables) {
+        rows[table] = (await db.selectFrom(table).selectAll().execute()).sort(byJson)
+      }
+      return { rows, files: filesUnder(server.settings.dataDir) }
+    },
+    close: () => db.destroy(),
   }
 }

@@ -8,6 +8,15 @@ type Fastify = typeof FastifyModule
 /** "METHOD /path" of every route declared so far; the automatic HEAD and OPTIONS routes left out. */
 export const declaredRoutes = new Set<string>()
 
+/** The field names a route's schema names for its body and query, where it has a schema. */
+export const schemaFields = new Map<string, string[]>()
+
+function propertiesOf(part: unknown): string[] {
+  if (typeof part !== 'object' || part === null || !('properties' in part)) return []
+  const properties = part.properties
+  return typeof properties === 'object' && properties !== null ? Object.keys(properties) : []
+}
+
 export function collectingRoutes(original: Fastify): Fastify {
   const create = original.default as unknown as (options?: object) => FastifyInstance
   const factory = (options?: object) => {
@@ -15,7 +24,14 @@ export function collectingRoutes(original: Fastify): Fastify {
     app.addHook('onRoute', (route) => {
       const methods = Array.isArray(route.method) ? route.method : [route.method]
       for (const method of methods) {
-        if (method !== 'HEAD' && method !== 'OPTIONS') declaredRoutes.add(`${method} ${route.url}`)
+        if (method === 'HEAD' || method === 'OPTIONS') continue
+        const key = `${method} ${route.url}`
+        declaredRoutes.add(key)
+        const fields = [
+          ...propertiesOf(route.schema?.body),
+          ...propertiesOf(route.schema?.querystring),
+        ]
+        if (fields.length > 0) schemaFields.set(key, fields)
       }
     })
     return app
