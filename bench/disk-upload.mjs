@@ -130,28 +130,36 @@ try {
   page.on('response', (response) => {
     if (response.url().includes('/api/matter/page')) pageRefreshes.push(performance.now())
   })
+  // the files are made first, so that only the page's own work is measured
+  await page.evaluate((count) => {
+    const data = new DataTransfer()
+    for (let i = 0; i < count; i++) data.items.add(new File([`small file ${i}\n`], `s-${i}.txt`))
+    Object.assign(window, { __dropped: data })
+  }, FILES)
   started = performance.now()
-  const longestTask = await page.evaluate((count) => {
+  const { longestTask, dropHandler } = await page.evaluate(() => {
     let longest = 0
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration)
     }).observe({ type: 'longtask', buffered: false })
-    const data = new DataTransfer()
-    for (let i = 0; i < count; i++) data.items.add(new File([`small file ${i}\n`], `s-${i}.txt`))
+    const data = window.__dropped
     const frame = document.querySelector('.page-frame')
+    const handlerStart = performance.now()
     for (const type of ['dragenter', 'dragover', 'drop']) {
       frame.dispatchEvent(
         new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }),
       )
     }
+    const handler = performance.now() - handlerStart
     return new Promise((resolve) => {
       const check = () => {
-        if (document.querySelectorAll('.upload-matter-panel').length === 0) resolve(longest)
-        else setTimeout(check, 100)
+        if (document.querySelectorAll('.upload-matter-panel').length === 0) {
+          resolve({ longestTask: longest, dropHandler: handler })
+        } else setTimeout(check, 100)
       }
       setTimeout(check, 100)
     })
-  }, FILES)
+  })
   const settledAt = performance.now()
   await page.waitForTimeout(1500)
   const listing = await (
@@ -167,7 +175,9 @@ try {
   console.log(
     `  last upload done after ${round((settledAt - started) / 1000)} s, last refresh answered after ${round((lastRefresh - started) / 1000)} s`,
   )
-  console.log(`  longest main-thread task while they ran: ${round(longestTask)} ms`)
+  console.log(
+    `  drop handler ${round(dropHandler)} ms; longest main-thread task while they ran: ${round(longestTask)} ms`,
+  )
 } catch (error) {
   console.error(error)
   process.exitCode = 1

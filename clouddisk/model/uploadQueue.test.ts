@@ -4,7 +4,7 @@ import { httpClient } from '../core/http.ts'
 import type { TestContext } from '../core/testSupport.ts'
 import { envelope, fakeServer, setUpContext } from '../core/testSupport.ts'
 import { showErrorToast } from '../core/toast.ts'
-import { cancelUpload, launchUpload, retryUpload, uploadJobs } from './uploadQueue.ts'
+import { cancelUpload, launchUpload, retryUpload, START_SLICE, uploadJobs } from './uploadQueue.ts'
 
 vi.mock('../core/toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))
 
@@ -41,6 +41,22 @@ afterEach(() => {
 })
 
 describe('upload launcher', () => {
+  it('starts a large drop a slice at a time; one cancelled before its turn never starts', async () => {
+    const requests = fakeServer(() => ({ body: envelope({ uuid: 'x' }) }))
+    const files = Array.from({ length: START_SLICE + 5 }, (_, index) => file(`f${index}.txt`, 1))
+    launchUpload(files, target)
+    expect(uploadJobs.every((job) => job.matter.loading)).toBe(true)
+    const waiting = uploadJobs[START_SLICE + 1]
+    if (waiting) cancelUpload(waiting)
+    expect(waiting?.state).toBe('cancelled')
+    await settled()
+    expect(requests).toHaveLength(START_SLICE + 4)
+    expect(refreshes).toBe(START_SLICE + 4)
+    expect(requests.map((request) => fields(request.body)[2]?.[1])).not.toContain(
+      `file:f${START_SLICE + 1}.txt`,
+    )
+  })
+
   it('sends the fields in order and refreshes the list once per finished upload', async () => {
     const requests = fakeServer(() => ({ body: envelope({ uuid: 'stored-1' }) }))
     launchUpload([file('a.txt', 3), file('b.txt', 4), file('c.txt', 5)], target)

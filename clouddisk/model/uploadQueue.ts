@@ -71,7 +71,13 @@ export function startUpload(job: UploadJob): void {
 }
 
 export function cancelUpload(job: UploadJob): void {
-  job.controller?.abort()
+  if (job.controller) {
+    job.controller.abort()
+  } else if (job.state === 'sending') {
+    // still waiting for its slice: it simply never starts
+    job.state = 'cancelled'
+    job.matter.loading = false
+  }
 }
 
 export function retryUpload(job: UploadJob): void {
@@ -82,10 +88,22 @@ export function dismissUpload(job: UploadJob): void {
   if (job.state === 'failed' || job.state === 'cancelled') job.state = 'dismissed'
 }
 
+// Requests start a slice at a time, one slice per task, so a drop of a thousand files never
+// holds the page for the time it takes to start them all.
+export const START_SLICE = 25
+
+function startInSlices(jobs: UploadJob[]): void {
+  for (const job of jobs.slice(0, START_SLICE)) {
+    if (job.state === 'sending') startUpload(job)
+  }
+  if (jobs.length > START_SLICE) setTimeout(() => startInSlices(jobs.slice(START_SLICE)))
+}
+
 /** Files over the signed-in user's size limit are refused with a toast; the others go on. */
 export function launchUpload(files: readonly File[], target: UploadTarget): void {
   const store = appStore()
   const limit = store.user.sizeLimit
+  const jobs: UploadJob[] = []
   for (const file of files) {
     if (limit >= 0 && file.size > limit) {
       showErrorToast(
@@ -102,8 +120,13 @@ export function launchUpload(files: readonly File[], target: UploadTarget): void
       message: null,
       controller: null,
     })
-    uploadJobs.push(job)
-    startUpload(job)
-    store.uploadMatters.push(job.matter)
+    // the matter shows as sending from the start, also while its slice waits
+    job.matter.loading = true
+    job.matter.name = file.name
+    job.matter.size = file.size
+    jobs.push(job)
   }
+  uploadJobs.push(...jobs)
+  store.uploadMatters.push(...jobs.map((job) => job.matter))
+  startInSlices(jobs)
 }
