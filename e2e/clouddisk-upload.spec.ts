@@ -1,7 +1,10 @@
 // Uploading in the stand-alone cloud disk as a user does: by the chooser and by dropping files,
 // watching progress, the size limit, cancelling and retrying, and what reached the server.
 import { expect, test, type Page } from '@playwright/test'
+import { accounts } from './support/accounts.ts'
 import { DiskUser } from './support/diskUsers.ts'
+import { signInByApi } from './support/session.ts'
+import { stack } from './support/stack.ts'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
 
@@ -134,4 +137,52 @@ test('says why the server refused a file and lets it be tried again', async ({ p
   await expect.poll(listed(page)).toEqual(['fresh.txt', 'taken.txt'])
   await ended.getByRole('button', { name: 'Dismiss' }).click()
   await expect(ended).toHaveCount(0)
+})
+
+test.describe('inside the app’s cloud-disk tab', () => {
+  test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+
+  test('uploads a chosen file and previews it', async ({ page }) => {
+    const { authToken } = await signInByApi(page, accounts.cloudDisk)
+    const info = await fetch(`${stack.diskUrl()}/api/user/info?_ak=${authToken}`)
+    const me = ((await info.json()) as { data: { uuid: string } }).data
+    const created = await fetch(`${stack.diskUrl()}/api/matter/create/directory?_ak=${authToken}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        userUuid: me.uuid,
+        name: `tab-upload-${Date.now().toString(36)}`,
+        puuid: 'root',
+      }),
+    })
+    const folder = ((await created.json()) as { data: { uuid: string } }).data
+
+    await page.goto('/#/pages/cloud-disk/cloud-disk')
+    const tab = page.locator('section.screen:visible .cloud-disk-screen iframe')
+    await expect(tab).toBeVisible()
+    const disk = page.frameLocator('section.screen:visible .cloud-disk-screen iframe')
+    await expect(disk.locator('.matter-list')).toBeVisible()
+    await tab.evaluate((frame, uuid) => {
+      const view = (frame as HTMLIFrameElement).contentWindow
+      if (view) view.location.hash = `#/?puuid=${uuid}`
+    }, folder.uuid)
+    await expect(disk.getByText('No content under this directory yet')).toBeVisible()
+
+    await disk
+      .locator('.matter-list input[type="file"]')
+      .setInputFiles([
+        { name: '手机上传.txt', mimeType: 'text/plain', buffer: Buffer.from('来自应用的上传') },
+      ])
+    const row = disk
+      .locator('.matter-rows .matter-panel')
+      .filter({ has: disk.locator('.matter-name').getByText('手机上传.txt', { exact: true }) })
+    await expect(row).toBeVisible()
+    await row.getByTitle('More', { exact: true }).tap()
+    await row.locator('.matter-more-panel').getByText('Preview').tap()
+    await expect(
+      disk.locator('.previewer-box').frameLocator('iframe').locator('body'),
+    ).toContainText('来自应用的上传')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: 'test-results/upload-in-app-390.png' })
+  })
 })
