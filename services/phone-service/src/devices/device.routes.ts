@@ -1,6 +1,7 @@
 // The account's devices: the list by group, renaming, moving between groups and commands.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
+import { AccountGate, holdTurns } from '../http/accountGate.ts'
 import { accountOf } from '../http/authenticate.ts'
 import { Code, Refusal, ok } from '../http/envelope.ts'
 import { integer, integerText, list, object, oneOf, optional, text } from '../http/validation.ts'
@@ -37,19 +38,30 @@ const deviceNotFound = () => new Refusal(Code.deviceNotFound, '设备不存在')
 const groupNotFound = () => new Refusal(Code.groupNotFound, '分组不存在')
 
 export function deviceRoutes(ctx: ServiceContext) {
+  const accountGate = new AccountGate(2)
+  const allGate = new AccountGate(4, 10_000)
   async function checkGroup(accountId: number, groupId: number): Promise<void> {
     if (groupId !== 0 && !(await ctx.groups.find(accountId, groupId))) throw groupNotFound()
   }
 
   return async (app: FastifyInstance) => {
-    app.get('/user/device/list', { schema: { response: deviceListResponse } }, async (request) => {
-      const account = accountOf(request)
-      const { groupId, page = 1, size = 20 } = listQuery(request.query)
-      await checkGroup(account.id, groupId)
-      const { rows, total } = await ctx.devices.page(account.id, groupId, page, size)
-      const now = ctx.now()
-      return ok({ list: rows.map((row) => toDevice(row, now)), total, page, size })
-    })
+    app.get(
+      '/user/device/list',
+      { schema: { response: deviceListResponse } },
+      async (request, reply) => {
+        const account = accountOf(request)
+        // two at a time per account, four for everyone: a burst of one account queues behind itself
+        await holdTurns(reply.raw, [
+          [accountGate, account.id],
+          [allGate, 0],
+        ])
+        const { groupId, page = 1, size = 20 } = listQuery(request.query)
+        await checkGroup(account.id, groupId)
+        const { rows, total } = await ctx.devices.page(account.id, groupId, page, size)
+        const now = ctx.now()
+        return ok({ list: rows.map((row) => toDevice(row, now)), total, page, size })
+      },
+    )
 
     app.put('/user/device/modify', async (request) => {
       const account = accountOf(request)
