@@ -114,7 +114,7 @@ try {
   console.log(
     `  curl, same endpoint:                  ${round(curlSeconds)} s, ${mibs(curlSeconds)} MiB/s; ${curlMemory}`,
   )
-  console.log(`  Chromium / curl throughput: ${round((curlSeconds / uiSeconds) * 100) / 100}×`)
+  console.log(`  Chromium / curl throughput: ${(curlSeconds / uiSeconds).toFixed(2)}×`)
 
   // 1000 small files dropped at once into a folder of their own
   const folder = await (

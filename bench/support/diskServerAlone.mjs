@@ -11,7 +11,8 @@ export async function startDiskServer(label) {
   const webRoot = path.join(workDir, 'clouddisk')
   const port = await freePort()
   const url = `http://localhost:${port}`
-  run('npm', ['run', 'build', '-w', 'clouddisk', '--silent'], {
+  // its own output folder, so another build running beside it is no conflict
+  run('npm', ['run', 'build', '-w', 'clouddisk', '--silent', '--', '--bypass-lock'], {
     env: { ...process.env, VITE_CLOUD_DISK_HOST: url, CLOUDDISK_OUT_DIR: webRoot },
     stdio: 'pipe',
   })
