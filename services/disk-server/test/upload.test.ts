@@ -1,10 +1,17 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import http from 'node:http'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRow } from '../src/user/user.table.ts'
 import { ADMIN, DEMO_APP_TOKEN, signIn, startTestServer, type TestServer } from './helpers.ts'
-import { multipartBody, postUpload, uploadParts, type Part } from './uploadSupport.ts'
+import {
+  multipartBody,
+  multipartType,
+  postUpload,
+  uploadParts,
+  type Part,
+} from './uploadSupport.ts'
 
 let server: TestServer
 let token: string
@@ -237,6 +244,22 @@ describe('upload', () => {
     const response = await postUpload(server.app, token, whole.subarray(0, 120_000))
     expect(response.statusCode).toBeGreaterThanOrEqual(400)
     expect(response.statusCode).toBeLessThan(500)
+    await expectNothingStored(0)
+  })
+
+  it('leaves nothing when the sender goes away in the middle of the file', async () => {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const whole = multipartBody(uploadParts(admin.uuid, 'gone.bin', Buffer.alloc(4_000_000, 3)))
+    const request = http.request(`${address}/api/matter/upload?_ak=${token}`, {
+      method: 'POST',
+      headers: { 'content-type': multipartType, 'content-length': whole.length },
+    })
+    request.on('error', () => {})
+    request.write(whole.subarray(0, 1_000_000))
+    // the part of the file already sent is on its way to the temporary folder
+    await vi.waitFor(() => expect(folder('upload-tmp').length).toBe(1))
+    request.destroy()
+    await vi.waitFor(() => expect(folder('upload-tmp')).toEqual([]))
     await expectNothingStored(0)
   })
 
