@@ -31,6 +31,7 @@ describe('the catalogues', () => {
       'matter.sizeExceedLimit',
       'model.linkCodeText',
       'model.transfigurationPrompt',
+      'upload.running',
     ])
     for (const key of keysOf(en)) {
       expect(placeholders(textOf(zh, key)), key).toEqual(placeholders(textOf(en, key)))
