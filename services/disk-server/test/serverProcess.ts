@@ -1,0 +1,78 @@
+// The disk server as a process of its own, as it runs in production, so that a test can kill it
+// with SIGKILL and start it again on the same data folder.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import path from 'node:path'
+
+const root = path.resolve(import.meta.dirname, '../../..')
+const entry = path.join(root, 'services/disk-server/src/server.ts')
+
+export interface ServerProcess {
+  url: string
+  /** Ends the process at once, as a power cut would: no handler runs. */
+  kill(): Promise<void>
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => child.once('exit', () => resolve()))
+}
+
+async function waitUntilAnswering(url: string, child: ChildProcess, log: () => string) {
+  for (let tries = 0; tries < 200; tries += 1) {
+    if (child.exitCode !== null) throw new Error(`the server exited at start:\n${log()}`)
+    try {
+      const response = await fetch(`${url}/api/preference/fetch`)
+      if (response.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  throw new Error(`the server did not answer:\n${log()}`)
+}
+
+/**
+ * Starts `server.ts` in one Node process (tsx as a loader, not as a wrapper process, so that the
+ * signal reaches the server itself).
+ */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: root,
+    env: { ...process.env, ...env, DISK_SERVER_PORT: String(port), LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-4000)
+  }
+  child.stdout?.on('data', keep)
+  child.stderr?.on('data', keep)
+  const url = `http://127.0.0.1:${port}`
+  try {
+    await waitUntilAnswering(url, child, () => output)
+  } catch (error) {
+    child.kill('SIGKILL')
+    throw error
+  }
+  return {
+    url,
+    async kill() {
+      child.kill('SIGKILL')
+      await exited(child)
+    },
+  }
+}
