@@ -47,3 +47,28 @@ describe('the log', () => {
     }
   })
 })
+
+describe('a quiet terminal', () => {
+  it('logs what every screen polls at debug level, the rest at info', async () => {
+    const infoLines: string[] = []
+    const quiet = await startTestServer(
+      {},
+      { log: { level: 'info', stream: { write: (line) => infoLines.push(line) } } },
+    )
+    try {
+      for (const url of [
+        '/',
+        '/api/preference/fetch',
+        '/api/user/info',
+        '/api/alien/preview/x/y',
+      ]) {
+        await quiet.app.inject({ method: 'GET', url })
+      }
+      await quiet.app.inject({ method: 'POST', url: '/api/user/logout' })
+      const urls = infoLines.map((line) => (JSON.parse(line) as { req?: { url: string } }).req?.url)
+      expect(urls.filter(Boolean)).toEqual(['/api/user/logout'])
+    } finally {
+      await quiet.close()
+    }
+  })
+})
