@@ -145,7 +145,14 @@ test('plays audio and video in the box and stops them when it closes', async ({ 
     await expect(box(page).locator('.el-message-box__title')).toHaveText(
       new RegExp(`^${name.replace('.', '\\.')}\\(`),
     )
-    if (name === 'tone.wav') await page.screenshot({ path: 'test-results/preview-audio-1280.png' })
+    if (name === 'tone.wav') {
+      // the browser's own player reads the sound: its length is known once the data arrives
+      const player = box(page).frameLocator('iframe').locator('video, audio')
+      await expect
+        .poll(() => player.evaluate((media: HTMLMediaElement) => media.duration))
+        .toBeCloseTo(0.5, 1)
+      await page.screenshot({ path: 'test-results/preview-audio-1280.png' })
+    }
     await closeBox(page)
   }
 })

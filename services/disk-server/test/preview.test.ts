@@ -40,7 +40,6 @@ describe('preview', () => {
     ['feed.xml', '<x/>', 'text/plain; charset=utf-8'],
     ['notes.txt', '说明', 'text/plain; charset=utf-8'],
     ['paper.pdf', '%PDF-1.4', 'application/pdf'],
-    ['song.mp3', 'ID3', 'audio/mpeg'],
     ['blob.bin', 'x', 'application/octet-stream'],
   ])('sends %s inert, as %s', async (name, content, type) => {
     const file = await uploadFile(server.app, token, adminUuid, name, content)
@@ -53,6 +52,18 @@ describe('preview', () => {
       `inline; filename="${name}"; filename*=UTF-8''${encodeURIComponent(name)}`,
     )
     expect(response.body).toBe(content)
+  })
+
+  // a sandbox without its own origin stops the browser from playing the media at all
+  it.each([
+    ['song.mp3', 'audio/mpeg'],
+    ['film.mp4', 'video/mp4'],
+  ])('sends %s as %s in a sandbox that keeps its origin', async (name, type) => {
+    const file = await uploadFile(server.app, token, adminUuid, name, 'ID3')
+    const response = await preview(file.uuid, name, `?_ak=${token}`)
+    expect(response.headers['content-type']).toBe(type)
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.headers['content-security-policy']).toBe('sandbox allow-same-origin')
   })
 
   it('answers a byte range, for seeking in audio and video', async () => {

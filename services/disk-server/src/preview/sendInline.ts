@@ -8,6 +8,12 @@ import { readRange } from '../alien/range.ts'
 import { DiskError } from '../http/envelope.ts'
 import { previewMessages } from './previewMessages.ts'
 
+// Chromium loads the media of an audio or video page in an opaque (sandboxed) origin through
+// CORS, which refuses it; such a page runs no script, so it keeps its own origin.
+function sandboxFor(contentType: string): string {
+  return /^(audio|video)\//.test(contentType) ? 'sandbox allow-same-origin' : 'sandbox'
+}
+
 export async function sendInline(
   reply: FastifyReply,
   file: string,
@@ -21,7 +27,7 @@ export async function sendInline(
     .header('content-type', contentType)
     .header('content-disposition', contentDisposition(name, 'inline'))
     .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', 'sandbox')
+    .header('content-security-policy', sandboxFor(contentType))
     .header('accept-ranges', 'bytes')
     .header('cache-control', 'private, no-cache')
   const range = readRange(rangeHeader, info.size)
