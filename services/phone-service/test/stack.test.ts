@@ -1,7 +1,15 @@
 // The stack runner of `npm start` and the browser tests: once it is stopped — by its stop
 // function or by a SIGTERM to the runner — no process it started is left running.
 import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -73,6 +81,14 @@ describe('stopping the stack', () => {
     // two services (tsx and its node each) and the app's server
     expect(started.length).toBeGreaterThanOrEqual(3)
     expect((await fetch(`http://localhost:${appPort}/`)).status).toBe(200)
+    // the services' data: for their owner's eyes only
+    for (const folder of ['phone-service', 'disk-server']) {
+      const dataDir = path.join(dir, 'data-1', folder)
+      expect(statSync(dataDir).mode & 0o077).toBe(0)
+      for (const file of readdirSync(dataDir)) {
+        expect(statSync(path.join(dataDir, file)).mode & 0o077).toBe(0)
+      }
+    }
     await stop()
     expect(started.filter(alive)).toEqual([])
   }, 60_000)
