@@ -185,12 +185,12 @@ async function startService(extraEnv) {
 async function main() {
   const mode = process.env.BENCH_STREAM_LIMIT
   const runs = [
-    ...(mode === 'off' ? [] : [['with the stream limit (20 per account)', {}]]),
+    ...(mode === 'off' ? [] : [['with the stream limit (20 per account)', {}, true]]),
     ...(mode === 'on'
       ? []
-      : [['without a stream limit', { PHONE_SERVICE_MAX_STREAMS_PER_ACCOUNT: '100000' }]]),
+      : [['without a stream limit', { PHONE_SERVICE_MAX_STREAMS_PER_ACCOUNT: '100000' }, false]]),
   ]
-  for (const [title, env] of runs) {
+  for (const [title, env, withThroughput] of runs) {
     const service = await startService(env)
     try {
       console.log(`\n${title}`)
@@ -200,7 +200,7 @@ async function main() {
       const lists = await underLoad(service.base, 'lists')
       line(`64 clients on the 2000-device list`, lists.figures, idle)
       console.log(`  (the 64 clients fetched the list ${lists.summary.fetched} times meanwhile)`)
-      if (title.startsWith('with')) {
+      if (withThroughput) {
         for (const clients of [1, 16, 64]) {
           const rate = await throughput(service.base, clients)
           console.log(
