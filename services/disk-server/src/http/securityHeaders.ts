@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 export interface PageOrigins {
   /** Who may frame the pages: the app's origins. */
   frameAncestors: string[]
-  /** Where the pages may send requests besides their own origin (the server under its other names). */
+  /** This server under its other names, which the pages may load from besides their own origin. */
   connect: string[]
 }
 
@@ -18,11 +18,11 @@ export function pagePolicy({ frameAncestors, connect }: PageOrigins): string {
     "style-src 'self' 'unsafe-inline'",
     // avatars may live on any http(s) host; thumbnails and previews come as blobs too
     'img-src * data: blob:',
-    "media-src 'self' blob:",
+    `media-src 'self' blob: ${connect.join(' ')}`.trim(),
     "font-src 'self' data:",
     `connect-src 'self' ${connect.join(' ')}`.trim(),
     // the online office viewer shows documents in a frame
-    "frame-src 'self' https:",
+    `frame-src 'self' https: ${connect.join(' ')}`.trim(),
     "object-src 'none'",
     "base-uri 'self'",
     `frame-ancestors 'self' ${frameAncestors.join(' ')}`.trim(),
