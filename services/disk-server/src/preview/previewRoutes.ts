@@ -1,7 +1,5 @@
 // "/api/alien/preview/{uuid}/{name}": a file's bytes for showing in the page, under the same
 // access rule as its download; with `ir` a resized copy of an image, kept as an image cache.
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { authorizeRead } from '../alien/fileAccess.ts'
 import { DiskError } from '../http/envelope.ts'
@@ -56,7 +54,6 @@ export function previewRoutes(context: MatterContext) {
   }
 
   return async function (app: FastifyInstance) {
-    mkdirSync(path.join(context.dataDir, 'image-caches'), { recursive: true })
     app.get<PreviewRequest>('/api/alien/preview/:uuid/:name', preview)
   }
 }

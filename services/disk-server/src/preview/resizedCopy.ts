@@ -1,7 +1,8 @@
 // The resized copy of an image in one mode: made once with sharp, then kept as an image cache
 // (a row and a file) and served from there.
 import { createHash } from 'node:crypto'
-import { rename, rm, writeFile } from 'node:fs/promises'
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
+import path from 'node:path'
 import sharp from 'sharp'
 import { newUuid } from '../auth/tokens.ts'
 import { isoTime, type Clock } from '../clock.ts'
@@ -46,6 +47,7 @@ export async function resizedCopy(
   const bytes = await resize(source, mode)
   // written aside and renamed, so that a copy on disk is always whole
   const partial = `${file}.part`
+  await mkdir(path.dirname(file), { recursive: true })
   await writeFile(partial, bytes)
   await rename(partial, file)
   const now = context.clock()

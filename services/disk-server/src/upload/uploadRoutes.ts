@@ -1,7 +1,8 @@
 // "/api/matter/upload": one file per request, streamed to a temporary file and stored as a
 // matter only when the whole body has arrived and passed every check; a refused or broken
 // upload leaves nothing behind.
-import { rename, rm } from 'node:fs/promises'
+import { mkdir, rename, rm } from 'node:fs/promises'
+import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { newUuid } from '../auth/tokens.ts'
@@ -16,7 +17,7 @@ import { matterMessages } from '../matter/matterMessages.ts'
 import { directoryOf, targetUser } from '../matter/ownership.ts'
 import { MATTER_ROOT, placeUnder } from '../matter/tree.ts'
 import type { UserRow } from '../user/user.table.ts'
-import { prepareUploadFolders, temporaryUploadPath } from './uploadFolder.ts'
+import { prepareUploads, temporaryUploadPath } from './uploadFolder.ts'
 import { discard, receiveFile, type ReceivedFile } from './receiveFile.ts'
 import { uploadMessages } from './uploadMessages.ts'
 import { uploadName } from './uploadName.ts'
@@ -120,6 +121,7 @@ export function uploadRoutes(context: MatterContext) {
     }
     // the bytes are in place before the row exists, so a listed file can always be read
     const stored = matterFilePath(context.dataDir, uuid)
+    await mkdir(path.dirname(stored), { recursive: true })
     await rename(temporary, stored)
     const outcome = await storage.repositories.uploads.commit(row)
     if (outcome === 'stored') return toMatterRecord(row)
@@ -135,7 +137,7 @@ export function uploadRoutes(context: MatterContext) {
     const user = await authenticator.requireUser(request)
     if (!request.isMultipart()) throw new DiskError('BAD_REQUEST', uploadMessages.noFile)
     const fields: Record<string, string> = {}
-    const temporary = temporaryUploadPath(context.dataDir, newUuid())
+    const temporary = await temporaryUploadPath(context.dataDir, newUuid())
     let received: { target: Target; name: string; file: ReceivedFile } | null = null
     try {
       try {
@@ -172,7 +174,7 @@ export function uploadRoutes(context: MatterContext) {
   }
 
   return async function (app: FastifyInstance) {
-    prepareUploadFolders(context.dataDir)
+    prepareUploads(context.dataDir, storage.installed)
     await app.register(multipart, {
       limits: {
         // sizes are the user's limits, checked while the file streams
