@@ -14,9 +14,11 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePort } from '../../../scripts/lib.mjs'
+import { precompressFolder } from '../../../scripts/precompress.mjs'
 import { stackEnv, startStack } from '../../../scripts/stack.mjs'
 
 const stackRoot = path.resolve(import.meta.dirname, '../../..')
+const script = `console.log(${JSON.stringify('x'.repeat(5000))})`
 let dir: string
 let builds: { appOut: string; clouddiskOut: string }
 
@@ -27,6 +29,9 @@ beforeAll(() => {
     mkdirSync(out)
     writeFileSync(path.join(out, 'index.html'), '<!doctype html><title>test build</title>')
   }
+  mkdirSync(path.join(builds.appOut, 'assets'))
+  writeFileSync(path.join(builds.appOut, 'assets', 'index-AbC12_xY.js'), script)
+  precompressFolder(builds.appOut)
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
@@ -80,7 +85,15 @@ describe('stopping the stack', () => {
     const started = descendants(process.pid)
     // two services (tsx and its node each) and the app's server
     expect(started.length).toBeGreaterThanOrEqual(3)
-    expect((await fetch(`http://localhost:${appPort}/`)).status).toBe(200)
+    const page = await fetch(`http://localhost:${appPort}/`)
+    expect(page.headers.get('cache-control')).toBe('no-cache')
+    // the app's build as a real host serves it: the brotli copy, cached for long
+    const asset = await fetch(`http://localhost:${appPort}/assets/index-AbC12_xY.js`, {
+      headers: { 'accept-encoding': 'br' },
+    })
+    expect(asset.headers.get('content-encoding')).toBe('br')
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(await asset.text()).toBe(script)
     // the services' data: for their owner's eyes only
     for (const folder of ['phone-service', 'disk-server']) {
       const dataDir = path.join(dir, 'data-1', folder)
