@@ -9,6 +9,7 @@ import { isoTime } from '../src/clock.ts'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import { matterFilePath } from '../src/matter/matterFiles.ts'
 import { placeUnder } from '../src/matter/tree.ts'
+import { newUserRow } from '../src/user/newUserRow.ts'
 import { form, signIn, type TestServer } from './helpers.ts'
 
 export interface TestUser {
@@ -22,25 +23,14 @@ export async function addUser(
   role: 'USER' | 'ADMINISTRATOR' = 'USER',
 ): Promise<TestUser> {
   const password = `${username}-password`
-  const time = isoTime(server.clock.now)
-  const user = await server.storage.repositories.users.insert({
-    uuid: newUuid(),
-    sort: server.clock.now,
-    create_time: time,
-    update_time: time,
-    role,
-    username,
-    password_hash: await hashPassword(password),
-    avatar_url: null,
-    last_ip: null,
-    last_time: null,
-    size_limit: -1,
-    total_size: 0,
-    total_size_limit: -1,
-    status: 'OK',
-    phone: null,
-    quillora_account_id: null,
-  })
+  const user = await server.storage.repositories.users.insert(
+    newUserRow(server.clock.now, {
+      role,
+      username,
+      password_hash: await hashPassword(password),
+      total_size_limit: -1,
+    }),
+  )
   return { uuid: user.uuid, token: await signIn(server.app, username, password) }
 }
 

@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/passwords.ts'
 import { newUuid } from '../auth/tokens.ts'
 import { isoTime, type Clock } from '../clock.ts'
 import type { Settings } from '../settings.ts'
+import { newUserRow } from '../user/newUserRow.ts'
 import { newQuilloraUserRow } from '../user/quilloraLink.ts'
 import type { Repositories } from './repositories.ts'
 
@@ -37,27 +38,16 @@ export async function seedPreference(repos: Repositories, clock: Clock, allowReg
 export async function seedDefaults(repos: Repositories, settings: Settings, clock: Clock) {
   const preference = await seedPreference(repos, clock, settings.allowRegister)
   const now = clock()
-  const time = isoTime(now)
 
   if (!(await repos.users.findByUsername(settings.adminUsername))) {
-    await repos.users.insert({
-      uuid: newUuid(),
-      sort: now,
-      create_time: time,
-      update_time: time,
-      role: 'ADMINISTRATOR',
-      username: settings.adminUsername,
-      password_hash: await hashPassword(settings.adminPassword),
-      avatar_url: null,
-      last_ip: null,
-      last_time: null,
-      size_limit: -1,
-      total_size: 0,
-      total_size_limit: -1,
-      status: 'OK',
-      phone: null,
-      quillora_account_id: null,
-    })
+    await repos.users.insert(
+      newUserRow(now, {
+        role: 'ADMINISTRATOR',
+        username: settings.adminUsername,
+        password_hash: await hashPassword(settings.adminPassword),
+        total_size_limit: -1,
+      }),
+    )
   }
 
   const phone = settings.demoPhone

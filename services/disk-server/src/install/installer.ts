@@ -3,8 +3,7 @@
 // running server onto that store. Every step opens its own connection with the settings sent.
 import { sql, type Kysely } from 'kysely'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
-import { newUuid } from '../auth/tokens.ts'
-import { isoTime, type Clock } from '../clock.ts'
+import type { Clock } from '../clock.ts'
 import type { Database } from '../db/database.ts'
 import { openMysql, type MysqlConfig } from '../db/mysql.ts'
 import { makeRepositories } from '../db/repositories.ts'
@@ -13,6 +12,7 @@ import { seedPreference } from '../db/seed.ts'
 import type { Storage } from '../db/storage.ts'
 import { DiskError } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
+import { newUserRow } from '../user/newUserRow.ts'
 import { toUserRecord, type UserRecord } from '../user/userMapper.ts'
 import { PHONE, USERNAME } from '../user/usernames.ts'
 import { MIN_PASSWORD_LENGTH } from '../user/userRoutes.ts'
@@ -99,26 +99,14 @@ export class Installer {
       if (await users.findByUsername(username)) {
         throw new DiskError('BAD_REQUEST', messages.usernameTaken)
       }
-      const now = this.options.clock()
-      const time = isoTime(now)
-      const row = await users.insert({
-        uuid: newUuid(),
-        sort: now,
-        create_time: time,
-        update_time: time,
-        role: 'ADMINISTRATOR',
-        username,
-        password_hash: await hashPassword(password),
-        avatar_url: null,
-        last_ip: null,
-        last_time: null,
-        size_limit: -1,
-        total_size: 0,
-        total_size_limit: -1,
-        status: 'OK',
-        phone: null,
-        quillora_account_id: null,
-      })
+      const row = await users.insert(
+        newUserRow(this.options.clock(), {
+          role: 'ADMINISTRATOR',
+          username,
+          password_hash: await hashPassword(password),
+          total_size_limit: -1,
+        }),
+      )
       return toUserRecord(row)
     })
   }

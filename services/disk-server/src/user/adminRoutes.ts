@@ -2,13 +2,13 @@
 // disabling an account, and signing in as another user through a one-time text.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword } from '../auth/passwords.ts'
-import { newUuid } from '../auth/tokens.ts'
 import { isoTime } from '../clock.ts'
 import { DiskError, ok } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import { offsetOf, readPageRequest, toPage } from '../http/page.ts'
 import { isUniqueViolation } from '../http/uniqueViolation.ts'
 import { adminMessages } from './adminMessages.ts'
+import { newUserRow } from './newUserRow.ts'
 import { answerSignedIn } from './signInAnswer.ts'
 import { Transfigurations } from './transfigurations.ts'
 import type { UserRole, UserRow, UserStatus, UserUpdate } from './user.table.ts'
@@ -209,27 +209,19 @@ export function adminRoutes(context: UserRouteContext) {
         const preference = await repos.preferences.find()
         const now = clock()
         try {
-          const user = await repos.users.insert({
-            uuid: newUuid(),
-            sort: now,
-            create_time: isoTime(now),
-            update_time: isoTime(now),
-            role,
-            username,
-            password_hash: await hashPassword(password),
-            avatar_url: avatarOf(body.avatarUrl),
-            last_ip: null,
-            last_time: null,
-            size_limit: limitOf(body.sizeLimit, -1),
-            total_size: 0,
-            total_size_limit: limitOf(
-              body.totalSizeLimit,
-              preference?.default_total_size_limit ?? -1,
-            ),
-            status: 'OK',
-            phone: null,
-            quillora_account_id: null,
-          })
+          const user = await repos.users.insert(
+            newUserRow(now, {
+              role,
+              username,
+              password_hash: await hashPassword(password),
+              avatar_url: avatarOf(body.avatarUrl),
+              size_limit: limitOf(body.sizeLimit, -1),
+              total_size_limit: limitOf(
+                body.totalSizeLimit,
+                preference?.default_total_size_limit ?? -1,
+              ),
+            }),
+          )
           return ok(toUserRecord(user))
         } catch (error) {
           if (isUniqueViolation(error)) throw new DiskError('BAD_REQUEST', messages.usernameTaken)

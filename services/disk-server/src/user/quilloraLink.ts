@@ -3,6 +3,7 @@ import { isoTime, type Clock } from '../clock.ts'
 import { newUuid } from '../auth/tokens.ts'
 import type { QuilloraAccount } from '../auth/quillora.ts'
 import type { Repositories } from '../db/repositories.ts'
+import { newUserRow } from './newUserRow.ts'
 import type { NewUserRow, UserRow } from './user.table.ts'
 import { USERNAME } from './usernames.ts'
 
@@ -29,25 +30,15 @@ export function newQuilloraUserRow(
   totalSizeLimit: number,
   now: number,
 ): NewUserRow {
-  const time = isoTime(now)
-  return {
+  return newUserRow(now, {
     uuid,
-    sort: now,
-    create_time: time,
-    update_time: time,
     role: 'USER',
     username,
     password_hash: null,
-    avatar_url: null,
-    last_ip: null,
-    last_time: null,
-    size_limit: -1,
-    total_size: 0,
     total_size_limit: totalSizeLimit,
-    status: 'OK',
     phone,
     quillora_account_id: accountId,
-  }
+  })
 }
 
 export async function linkQuilloraAccount(

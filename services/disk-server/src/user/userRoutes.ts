@@ -3,14 +3,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Authenticator } from '../auth/authenticator.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import type { QuilloraAccounts } from '../auth/quillora.ts'
-import { newUuid } from '../auth/tokens.ts'
-import { isoTime, type Clock } from '../clock.ts'
+import type { Clock } from '../clock.ts'
 import type { Storage } from '../db/storage.ts'
 import { DiskError, ok } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import type { SignInLimits } from '../http/signInLimits.ts'
 import { clearTokenCookie } from '../http/token.ts'
 import { isUniqueViolation } from '../http/uniqueViolation.ts'
+import { newUserRow } from './newUserRow.ts'
 import { checkCredentials } from './signIn.ts'
 import { answerSignedIn } from './signInAnswer.ts'
 import type { UserRow } from './user.table.ts'
@@ -108,24 +108,14 @@ export function userRoutes(context: UserRouteContext) {
         const now = clock()
         const passwordHash = await hashPassword(password)
         const user = await insertOnce(() =>
-          repos.users.insert({
-            uuid: newUuid(),
-            sort: now,
-            create_time: isoTime(now),
-            update_time: isoTime(now),
-            role: 'USER',
-            username,
-            password_hash: passwordHash,
-            avatar_url: null,
-            last_ip: null,
-            last_time: null,
-            size_limit: -1,
-            total_size: 0,
-            total_size_limit: preference.default_total_size_limit,
-            status: 'OK',
-            phone: null,
-            quillora_account_id: null,
-          }),
+          repos.users.insert(
+            newUserRow(now, {
+              role: 'USER',
+              username,
+              password_hash: passwordHash,
+              total_size_limit: preference.default_total_size_limit,
+            }),
+          ),
         )
         return signedIn(request, reply, user)
       },
