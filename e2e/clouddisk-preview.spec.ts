@@ -76,6 +76,7 @@ test.beforeAll(async () => {
     ['page.html', '<h1 id="x">not rendered</h1><script>document.title="ran"</script>'],
     ['tone.wav', wav()],
     ['clip.mp4', Buffer.alloc(2048, 1)],
+    ['report.docx', Buffer.alloc(2048, 2)],
   ]
   for (const [name, content] of uploads) files[name] = await user.upload(name, content)
 })
@@ -155,6 +156,31 @@ test('plays audio and video in the box and stops them when it closes', async ({ 
     }
     await closeBox(page)
   }
+})
+
+test('explains why an office file on this machine cannot go to the online viewer', async ({
+  page,
+}) => {
+  await user.open(page)
+  const token = page.waitForResponse((response) =>
+    response.url().includes('/api/alien/fetch/download/token'),
+  )
+  await preview(page, 'report.docx')
+  expect((await token).status()).toBe(200)
+  await expect(box(page).locator('.el-message-box__title')).toHaveText('report.docx(2.0 kB)')
+  await expect(box(page).locator('h3')).toHaveText('Cannot preview')
+  await expect(box(page).locator('p')).toHaveText(
+    'Office Preview is powered by Microsoft Office Online Preview， Because Microsoft server ' +
+      'cannot get report.docx, so url with localhost(127.0.0.1) cannot preview office files.',
+  )
+  // a private file goes out with a download token, never with the user's own token
+  const link = await box(page).getByRole('link', { name: 'report.docx' }).getAttribute('href')
+  expect(link).toMatch(/\/api\/alien\/preview\/[\w-]+\/report\.docx\?downloadTokenUuid=\w+$/)
+  expect(link).not.toContain('_ak=')
+  await expect(box(page).locator('iframe')).toHaveCount(0)
+  await closeBox(page)
+  const answer = await fetch(link ?? '')
+  expect(answer.status).toBe(200)
 })
 
 test('shows a photo’s resized copies on its detail screen, in the gallery, and deletes them', async ({
