@@ -1,22 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import {
-  ADMIN,
-  DEMO_APP_TOKEN,
-  DEMO_PHONE,
-  form,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { ADMIN, DEMO_APP_TOKEN, DEMO_PHONE, form, signIn, serverPerTest } from './helpers.ts'
 
-let server: TestServer
-
-beforeEach(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  await server.close()
-})
+const server = serverPerTest()
 
 async function openRegistration() {
   const { preferences } = server.storage.repositories

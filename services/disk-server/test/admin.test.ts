@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { TRANSFIGURATION_TTL_MS } from '../src/user/transfigurations.ts'
-import { ADMIN, DEMO_APP_TOKEN, form, signIn, startTestServer, type TestServer } from './helpers.ts'
+import { ADMIN, DEMO_APP_TOKEN, form, signIn, serverPerTest } from './helpers.ts'
 
-let server: TestServer
+const server = serverPerTest()
 let adminToken: string
 
 beforeEach(async () => {
-  server = await startTestServer()
   adminToken = await signIn(server.app, ADMIN.username, ADMIN.password)
-})
-afterEach(async () => {
-  await server.close()
 })
 
 const post = (url: string, token: string, fields: Record<string, string>) =>

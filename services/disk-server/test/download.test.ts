@@ -1,28 +1,24 @@
 // Downloading a file: who may, byte ranges, the name of the download, the count, and a
 // directory answered as a zip.
 import { rmSync } from 'node:fs'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { tokenDigest } from '../src/auth/tokens.ts'
 import { isoTime } from '../src/clock.ts'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import { matterFilePath } from '../src/matter/matterFiles.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { serverPerTest } from './helpers.ts'
 import { addMatter, addUser, client, type TestUser } from './matterFixture.ts'
 import { readZip } from './zipReader.ts'
 
-let server: TestServer
+const server = serverPerTest()
 let li: TestUser
 let wang: TestUser
 let digits: MatterRow
 
 beforeEach(async () => {
-  server = await startTestServer()
   li = await addUser(server, 'li_lei')
   wang = await addUser(server, 'wang_fang')
   digits = await addMatter(server, li, null, 'digits.txt', '0123456789')
-})
-afterEach(async () => {
-  await server.close()
 })
 
 const url = (matter: MatterRow, name = matter.name) =>

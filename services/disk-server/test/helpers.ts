@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { afterEach, beforeEach } from 'vitest'
 import { buildServer, type BuildOptions, type DiskServer } from '../src/app.ts'
 import type { QuilloraAccount, QuilloraAccounts } from '../src/auth/quillora.ts'
 import { openSqlite, type Database } from '../src/db/database.ts'
@@ -114,6 +115,28 @@ export async function startTestServer(
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** The file's server, a new one for every test: started before each test, closed after it. */
+export function serverPerTest(
+  overrides: Partial<Settings> = {},
+  options: Partial<BuildOptions> = {},
+): TestServer {
+  let current: TestServer | undefined
+  beforeEach(async () => {
+    current = await startTestServer(overrides, options)
+  })
+  afterEach(async () => {
+    await current?.close()
+    current = undefined
+  })
+  // stands for the running test's server, so that tests read `server.app` as with their own
+  return new Proxy({} as TestServer, {
+    get(_, key) {
+      if (!current) throw new Error('the test server exists only while a test runs')
+      return Reflect.get(current, key)
+    },
+  })
 }
 
 /** Signs in through the API and gives the token of the `authorization` header. */

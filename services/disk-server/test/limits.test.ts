@@ -1,23 +1,10 @@
 // Guessing at the login and racing at the registration: refused with an envelope, never a 500,
 // and nothing stored twice.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { QuilloraUnavailable } from '../src/auth/quillora.ts'
-import {
-  ADMIN,
-  DEMO_PASSWORD,
-  DEMO_PHONE,
-  form,
-  startTestServer,
-  type TestServer,
-} from './helpers.ts'
+import { ADMIN, DEMO_PASSWORD, DEMO_PHONE, form, serverPerTest } from './helpers.ts'
 
-let server: TestServer
-beforeEach(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  await server.close()
-})
+const server = serverPerTest()
 
 function login(username: string, password: string, client = '10.1.0.1') {
   return server.app.inject({

@@ -1,8 +1,8 @@
 // Browsing, creating, renaming and the privacy switch, seen by two users and an administrator.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import type { MatterRecord } from '../src/matter/matterMapper.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { serverPerTest } from './helpers.ts'
 import { addMatter, addUser, client, type TestUser } from './matterFixture.ts'
 
 interface PageData {
@@ -13,14 +13,13 @@ interface PageData {
   data: MatterRecord[]
 }
 
-let server: TestServer
+const server = serverPerTest()
 let li: TestUser
 let wang: TestUser
 let photos: MatterRow
 let trip: MatterRow
 
 beforeEach(async () => {
-  server = await startTestServer()
   li = await addUser(server, 'li_lei')
   wang = await addUser(server, 'wang_fang')
   photos = await addMatter(server, li, null, 'photos')
@@ -28,9 +27,6 @@ beforeEach(async () => {
   await addMatter(server, li, trip, 'beach.jpg', 'sand')
   await addMatter(server, li, null, 'notes.txt', 'hello')
   await addMatter(server, li, null, 'avatar.png', 'png', { alien: 1 })
-})
-afterEach(async () => {
-  await server.close()
 })
 
 const names = (data: unknown) => (data as PageData).data.map((record) => record.name)

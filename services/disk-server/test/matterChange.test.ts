@@ -1,15 +1,15 @@
 // Deleting whole subtrees and moving matters, with everything that hangs on them.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { newUuid } from '../src/auth/tokens.ts'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import { imageCacheFilePath, matterFilePath } from '../src/matter/matterFiles.ts'
 import type { MatterRecord } from '../src/matter/matterMapper.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { serverPerTest } from './helpers.ts'
 import { addMatter, addUser, client, type TestUser } from './matterFixture.ts'
 
-let server: TestServer
+const server = serverPerTest()
 let li: TestUser
 let wang: TestUser
 let photos: MatterRow
@@ -19,7 +19,6 @@ let notes: MatterRow
 let music: MatterRow
 
 beforeEach(async () => {
-  server = await startTestServer()
   li = await addUser(server, 'li_lei')
   wang = await addUser(server, 'wang_fang')
   photos = await addMatter(server, li, null, 'photos')
@@ -27,9 +26,6 @@ beforeEach(async () => {
   beach = await addMatter(server, li, trip, 'beach.jpg', '12345')
   notes = await addMatter(server, li, null, 'notes.txt', 'abc')
   music = await addMatter(server, li, null, 'music')
-})
-afterEach(async () => {
-  await server.close()
 })
 
 const repos = () => server.storage.repositories

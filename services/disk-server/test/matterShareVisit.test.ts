@@ -1,12 +1,12 @@
 // What a visitor of a share reaches through the matter page, the detail and the download
 // address: what lies under the shared folder, with the code, and never the owner's paths.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import type { MatterRecord } from '../src/matter/matterMapper.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { serverPerTest } from './helpers.ts'
 import { addMatter, addUser, client, type TestUser } from './matterFixture.ts'
 
-let server: TestServer
+const server = serverPerTest()
 let li: TestUser
 let photos: MatterRow
 let trip: MatterRow
@@ -14,7 +14,6 @@ let beach: MatterRow
 let secret: MatterRow
 
 beforeEach(async () => {
-  server = await startTestServer()
   li = await addUser(server, 'li_lei')
   photos = await addMatter(server, li, null, 'photos')
   trip = await addMatter(server, li, photos, 'trip')
@@ -36,9 +35,6 @@ beforeEach(async () => {
     },
     [photos.uuid],
   )
-})
-afterEach(async () => {
-  await server.close()
 })
 
 const visit = (code = 'ab12') => ({

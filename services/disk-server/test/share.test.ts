@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ADMIN, DEMO_APP_TOKEN, form, signIn, startTestServer, type TestServer } from './helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { ADMIN, DEMO_APP_TOKEN, form, signIn, serverPerTest } from './helpers.ts'
 import {
   browse,
   buildShareWorld,
@@ -8,15 +8,11 @@ import {
   type ShareWorld,
 } from './shareFixture.ts'
 
-let server: TestServer
+const server = serverPerTest()
 let world: ShareWorld
 
 beforeEach(async () => {
-  server = await startTestServer()
   world = await buildShareWorld(server)
-})
-afterEach(async () => {
-  await server.close()
 })
 
 const HOUR = 3_600_000

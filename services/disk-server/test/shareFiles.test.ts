@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { fromBuffer, type Entry, type ZipFile } from 'yauzl'
-import { DEMO_APP_TOKEN, startTestServer, type TestServer } from './helpers.ts'
+import { DEMO_APP_TOKEN, serverPerTest } from './helpers.ts'
 import { buildShareWorld, contentOf, createShare, type ShareWorld } from './shareFixture.ts'
 
-let server: TestServer
+const server = serverPerTest()
 let world: ShareWorld
 
 beforeEach(async () => {
-  server = await startTestServer()
   world = await buildShareWorld(server)
-})
-afterEach(async () => {
-  await server.close()
 })
 
 /** Every entry of a zip with its text (directories with none). */

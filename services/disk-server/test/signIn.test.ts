@@ -1,24 +1,9 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import {
-  ADMIN,
-  START,
-  form,
-  signIn,
-  startTestServer,
-  testStore,
-  type TestServer,
-} from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { ADMIN, START, form, signIn, serverPerTest, testStore } from './helpers.ts'
 
-let server: TestServer
-
-beforeEach(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  await server.close()
-})
+const server = serverPerTest()
 
 describe('sign-in of own users', () => {
   it('answers the user and hands the token out in the authorization header and the cookie', async () => {
@@ -98,14 +83,15 @@ describe('sign-in of own users', () => {
 })
 
 describe('the token of a request', () => {
-  it.each([
-    ['the query', (token: string) => ({ url: `/api/user/info?_ak=${token}` })],
-  ])('is read from %s', async (_source, request) => {
-    const token = await signIn(server.app, ADMIN.username, ADMIN.password)
-    const response = await server.app.inject({ method: 'GET', ...request(token) })
-    expect(response.statusCode).toBe(200)
-    expect(response.json()).toMatchObject({ code: 'OK', data: { username: 'admin' } })
-  })
+  it.each([['the query', (token: string) => ({ url: `/api/user/info?_ak=${token}` })]])(
+    'is read from %s',
+    async (_source, request) => {
+      const token = await signIn(server.app, ADMIN.username, ADMIN.password)
+      const response = await server.app.inject({ method: 'GET', ...request(token) })
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toMatchObject({ code: 'OK', data: { username: 'admin' } })
+    },
+  )
 
   it('is taken from the query before the cookie', async () => {
     const token = await signIn(server.app, ADMIN.username, ADMIN.password)

@@ -1,21 +1,14 @@
 // The schema holds every entity of the front end, and rows come back as the records it reads.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { tokenDigest } from '../src/auth/tokens.ts'
 import { toDownloadTokenRecord } from '../src/download-token/downloadTokenMapper.ts'
 import { toImageCacheRecord } from '../src/image-cache/imageCacheMapper.ts'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import { toMatterDetail, toMatterRecord } from '../src/matter/matterMapper.ts'
 import { toShareRecord } from '../src/share/shareMapper.ts'
-import { ADMIN, startTestServer, type TestServer } from './helpers.ts'
+import { ADMIN, serverPerTest } from './helpers.ts'
 
-let server: TestServer
-
-beforeEach(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  await server.close()
-})
+const server = serverPerTest()
 
 const T = '2026-12-22T10:00:00.000Z'
 

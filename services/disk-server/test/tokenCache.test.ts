@@ -1,18 +1,11 @@
 // How long phone-service's verdict on an app token is kept: briefly when good, a little longer
 // when bad, never when phone-service could not be asked.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { QuilloraUnavailable } from '../src/auth/quillora.ts'
 import { ACCEPTED_MS, REFUSED_MS } from '../src/auth/tokenCache.ts'
-import { DEMO_APP_TOKEN, startTestServer, type TestServer } from './helpers.ts'
+import { DEMO_APP_TOKEN, serverPerTest } from './helpers.ts'
 
-let server: TestServer
-
-beforeEach(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  await server.close()
-})
+const server = serverPerTest()
 
 async function info(token: string) {
   const response = await server.app.inject({ method: 'GET', url: `/api/user/info?_ak=${token}` })

@@ -1,30 +1,26 @@
 // Zipping a selection: its entries and bytes as an independent reader sees them, the site's
 // limits, and who may.
 import { writeFileSync } from 'node:fs'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import { zipStream } from '../src/zip/zipWriter.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { serverPerTest } from './helpers.ts'
 import { addMatter, addUser, client, type TestUser } from './matterFixture.ts'
 import { readZip } from './zipReader.ts'
 
-let server: TestServer
+const server = serverPerTest()
 let li: TestUser
 let photos: MatterRow
 let a: MatterRow
 let b: MatterRow
 
 beforeEach(async () => {
-  server = await startTestServer()
   li = await addUser(server, 'li_lei')
   photos = await addMatter(server, li, null, 'photos')
   const trip = await addMatter(server, li, photos, '旅行 2026')
   await addMatter(server, li, trip, 'beach #1.jpg', Buffer.alloc(70_000, 7))
   a = await addMatter(server, li, null, 'a.txt', 'alpha')
   b = await addMatter(server, li, null, 'b.txt', '')
-})
-afterEach(async () => {
-  await server.close()
 })
 
 const zipOf = (uuids: string[], token: string | null = li.token) =>
