@@ -77,6 +77,9 @@ test('shows each running upload with its progress, and lands a dropped file', as
     /Uploaded \d+\.\d%/,
   )
   await page.screenshot({ path: 'test-results/upload-progress-1280.png' })
+  await page.setViewportSize({ width: 390, height: 844 })
+  await expect(panel.getByRole('button', { name: 'Cancel' })).toBeInViewport()
+  await page.screenshot({ path: 'test-results/upload-progress-390.png' })
   await restore()
   await expect(panel).toHaveCount(0, { timeout: 30_000 })
   await expect.poll(listed(page)).toEqual(['slow.bin'])
@@ -115,12 +118,37 @@ test('cancels a running upload, stores nothing of it, and retries it to the end'
   await expect(toasts(page)).toHaveCount(0)
   expect(await user.names()).toEqual([])
   await page.screenshot({ path: 'test-results/upload-cancelled-1280.png' })
+  await page.setViewportSize({ width: 390, height: 844 })
+  await expect(ended.getByRole('button', { name: 'Retry' })).toBeInViewport()
+  await page.screenshot({ path: 'test-results/upload-cancelled-390.png' })
 
   await restore()
   await ended.getByRole('button', { name: 'Retry' }).click()
   await expect.poll(listed(page)).toEqual(['movie.bin'])
   await expect(ended).toHaveCount(0)
   expect(await user.names()).toEqual(['movie.bin'])
+})
+
+test('draws only the uploads on screen when many run at once', async ({ page }) => {
+  const user = await DiskUser.create('many')
+  await user.open(page)
+  await expect(page.getByText('No content under this directory yet')).toBeVisible()
+  const restore = await throttleUploads(page, 32 * 1024)
+  await chooser(page).setInputFiles(
+    Array.from({ length: 40 }, (_, index) =>
+      file(`part-${String(index).padStart(2, '0')}.bin`, 512 * 1024),
+    ),
+  )
+  await expect(page.locator('.upload-queue-count')).toHaveText('40 uploading')
+  const drawn = await page.locator('.upload-matter-panel').count()
+  expect(drawn).toBeGreaterThan(0)
+  expect(drawn).toBeLessThan(15)
+  await page.locator('.upload-queue-rows').evaluate((list) => list.scrollTo(0, list.scrollHeight))
+  await expect(page.locator('.upload-matter-name', { hasText: 'part-39.bin' })).toBeVisible()
+  await page.screenshot({ path: 'test-results/upload-many-1280.png' })
+  await restore()
+  await expect(page.locator('.upload-matter-panel')).toHaveCount(0, { timeout: 30_000 })
+  await expect.poll(async () => (await user.names()).length).toBe(40)
 })
 
 test('says why the server refused a file and lets it be tried again', async ({ page }) => {
