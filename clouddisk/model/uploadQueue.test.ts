@@ -125,6 +125,19 @@ describe('upload launcher', () => {
     expect(refreshes).toBe(1)
   })
 
+  it('sends without the client’s usual time-out, so a long upload is not cut off', async () => {
+    const timeouts: (number | undefined)[] = []
+    httpClient.defaults.adapter = (config: InternalAxiosRequestConfig) => {
+      timeouts.push(config.timeout)
+      return new Promise(() => {})
+    }
+    launchUpload([file('huge.iso', 10)], target)
+    await settled()
+    expect(httpClient.defaults.timeout).toBe(60000)
+    expect(timeouts).toEqual([0])
+    uploadJobs[0]?.controller?.abort()
+  })
+
   it('cancels a running upload quietly and can start it again', async () => {
     httpClient.defaults.adapter = (config: InternalAxiosRequestConfig) =>
       new Promise((_resolve, reject) => {
