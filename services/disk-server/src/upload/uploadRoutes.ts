@@ -89,7 +89,7 @@ export function uploadRoutes(context: MatterContext) {
     if (await storage.repositories.uploads.nameTaken(target.owner.uuid, puuid, name)) {
       throw new DiskError('BAD_REQUEST', matterMessages.nameTaken)
     }
-    return { target, name: name }
+    return { target, name }
   }
 
   async function store(
