@@ -13,7 +13,8 @@ const dataDir = path.resolve(process.env.QUILLORA_DATA_DIR ?? path.join(root, '.
 const env = { ...stackEnv({ appPort, phonePort, diskPort, dataDir }) }
 for (const key of Object.keys(env)) if (process.env[key]) env[key] = process.env[key]
 
-const builds = buildStack(env, path.join(root, '.data', 'build'))
+// the build goes with the data folder: a second stack on other ports must not overwrite the first's
+const builds = buildStack(env, path.join(dataDir, 'build'))
 const dev = process.argv.includes('--dev')
 // the dev server serves the cloud disk from the app's public folder
 if (dev) copyDir(builds.clouddiskOut, path.join(root, 'app/public/static/app/lib/orvane-keld/dist'))
