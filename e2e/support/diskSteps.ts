@@ -61,6 +61,8 @@ export async function upload(
 export async function rowAction(surface: Surface, name: string, action: string): Promise<void> {
   const row = matterRow(surface, name)
   const icon = row.getByTitle(action, { exact: true })
+  // a wide row shows its icons while the pointer is on it
+  await row.hover()
   if (await icon.isVisible()) {
     await icon.click()
     return
