@@ -85,6 +85,12 @@ function watchSignals() {
     void stopChildren([...running]).then(() => process.exit(signalExitCode))
   }
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, onSignal)
+  // npm runs a script through `sh -c`, which does not pass a SIGTERM on: npm and the shell go,
+  // this process stays. A parent that is gone counts as the signal.
+  const parent = process.ppid
+  setInterval(() => {
+    if (process.ppid !== parent) onSignal()
+  }, 500).unref()
   process.on('exit', () => {
     for (const child of running) signalGroup(child, 'SIGTERM')
   })

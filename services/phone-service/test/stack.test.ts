@@ -12,6 +12,7 @@ import {
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePort } from '../../../scripts/lib.mjs'
 import { precompressFolder } from '../../../scripts/precompress.mjs'
@@ -106,29 +107,51 @@ describe('stopping the stack', () => {
     expect(started.filter(alive)).toEqual([])
   }, 60_000)
 
-  it('leaves no process behind when the runner gets SIGTERM', async () => {
-    const { appPort, phonePort, diskPort } = await ports()
-    const script = `
-      import { stackEnv, startStack } from './scripts/stack.mjs'
-      const env = stackEnv(${JSON.stringify({ appPort, phonePort, diskPort, dataDir: path.join(dir, 'data-2') })})
-      await startStack(env, ${JSON.stringify(builds)}, { appPort: ${appPort}, logDir: ${JSON.stringify(path.join(dir, 'logs-2'))}, signalExitCode: 0 })
+  it.each([
+    ['the runner gets SIGTERM', false],
+    ['the shell npm runs it in gets SIGTERM, which passes nothing on', true],
+  ])(
+    'leaves no process behind when %s',
+    async (_case, throughShell) => {
+      const { appPort, phonePort, diskPort } = await ports()
+      const name = throughShell ? 'shell' : 'direct'
+      const stackUrl = pathToFileURL(path.join(stackRoot, 'scripts', 'stack.mjs')).href
+      const runnerFile = path.join(dir, `runner-${name}.mjs`)
+      writeFileSync(
+        runnerFile,
+        `import { stackEnv, startStack } from ${JSON.stringify(stackUrl)}
+      const env = stackEnv(${JSON.stringify({ appPort, phonePort, diskPort, dataDir: path.join(dir, `data-${name}`) })})
+      await startStack(env, ${JSON.stringify(builds)}, { appPort: ${appPort}, logDir: ${JSON.stringify(path.join(dir, `logs-${name}`))}, signalExitCode: 0 })
       console.log('stack ready')
-    `
-    const runner = spawn(process.execPath, ['--input-type=module', '-e', script], {
-      cwd: stackRoot,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    await new Promise<void>((resolve, reject) => {
-      runner.stdout.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('stack ready')) resolve()
+      `,
+      )
+      const runner = throughShell
+        ? spawn('sh', ['-c', `"${process.execPath}" "${runnerFile}"; exit $?`], {
+            cwd: stackRoot,
+            stdio: ['ignore', 'pipe', 'inherit'],
+          })
+        : spawn(process.execPath, [runnerFile], {
+            cwd: stackRoot,
+            stdio: ['ignore', 'pipe', 'inherit'],
+          })
+      await new Promise<void>((resolve, reject) => {
+        runner.stdout.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('stack ready')) resolve()
+        })
+        runner.once('exit', (code) => reject(new Error(`runner exited early: ${code}`)))
       })
-      runner.once('exit', (code) => reject(new Error(`runner exited early: ${code}`)))
-    })
-    const started = descendants(runner.pid ?? -1)
-    expect(started.length).toBeGreaterThanOrEqual(3)
-    const exited = new Promise<number | null>((resolve) => runner.once('exit', resolve))
-    runner.kill('SIGTERM')
-    expect(await exited).toBe(0)
-    expect(started.filter(alive)).toEqual([])
-  }, 60_000)
+      const started = descendants(runner.pid ?? -1)
+      expect(started.length).toBeGreaterThanOrEqual(3)
+      const exited = new Promise<number | null>((resolve) => runner.once('exit', resolve))
+      runner.kill('SIGTERM')
+      await exited
+      // the stack notices that its parent has gone and stops within a few seconds
+      const until = Date.now() + 15_000
+      while (started.some(alive) && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 200))
+      }
+      expect(started.filter(alive)).toEqual([])
+    },
+    60_000,
+  )
 })
