@@ -1,5 +1,9 @@
 // Guessing, pumping and malformed requests: every one refused with the service's answer, and
 // none of them lets a right password, a code or an image through.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { WebSocket } from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readSettings, refuseUnsafeListen } from '../src/settings.ts'
@@ -276,5 +280,29 @@ describe('names and aliases', () => {
       body: { name: '游戏😀组' },
     })
     expect(created.code).toBe(0)
+  })
+})
+
+describe('data folders of earlier versions', () => {
+  it('get random keys for devices whose keys were made from positions', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'phone-service-rekey-'))
+    const first = await startService({ dataDir })
+    const { token } = await first.signIn()
+    await first.close()
+    const db = new SQLite(path.join(dataDir, 'phone-service.sqlite'))
+    db.prepare(
+      "UPDATE devices SET ip = '10.2.0.' || id, udid = 'QLVD-' || printf('%012d', id)",
+    ).run()
+    db.close()
+
+    const second = await startService({ dataDir })
+    const devices = await second.devices((await second.signIn()).token)
+    await second.close()
+    rmSync(dataDir, { recursive: true, force: true })
+    expect(token).toBeTruthy()
+    for (const device of devices) {
+      expect(device.ip).toMatch(/^fd/)
+      expect(device.udid).toMatch(/^QLVD-[0-9A-F]{24}$/)
+    }
   })
 })

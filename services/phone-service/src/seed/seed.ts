@@ -134,8 +134,28 @@ async function seedBench(db: Db, settings: Settings, now: number): Promise<void>
   await insertDevices(db, rows)
 }
 
+/**
+ * Data folders of earlier versions hold v1 keys made from positions ("10.2.0.11"), and shorter
+ * udids: they get random ones. The app reads both from the device list, so nothing else changes.
+ */
+async function rekeyGuessable(db: Db): Promise<void> {
+  const rows = await db
+    .selectFrom('devices')
+    .select(['id', 'udid', 'ip'])
+    .where((eb) => eb.or([eb('ip', 'like', '10.%'), eb(eb.fn('length', ['udid']), '<', 29)]))
+    .execute()
+  for (const row of rows) {
+    await db
+      .updateTable('devices')
+      .set({ udid: newUdid(), ip: newDeviceIp() })
+      .where('id', '=', row.id)
+      .execute()
+  }
+}
+
 export async function seed(db: Db, settings: Settings, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await rekeyGuessable(trx)
     for (const phone of new Set([settings.demoPhone, ...settings.demoPhones])) {
       if (phone !== settings.benchPhone) await seedDemo(trx, phone, settings, now)
     }
