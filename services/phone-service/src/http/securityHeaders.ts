@@ -23,7 +23,9 @@ export function pagePolicy(options: { frameAncestors: string[]; styleHashes?: st
     "default-src 'self'",
     `style-src 'self' ${(options.styleHashes ?? []).join(' ')}`.trim(),
     "img-src 'self' data: blob:",
-    "connect-src 'self'",
+    // the control page connects to the proxy address the app hands it, which may name this
+    // service by another host
+    "connect-src 'self' ws: wss:",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
