@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { root, freePort, findChromium } from '../scripts/lib.mjs'
 import { stackEnv, buildStack, startStack } from '../scripts/stack.mjs'
+import { signInAdmin } from './support/diskServerAlone.mjs'
 
 const { values: options } = parseArgs({
   options: {
@@ -51,7 +52,7 @@ try {
     logDir: path.join(workDir, 'logs'),
     extraEnv: { PHONE_SERVICE_LOG_LEVEL: 'warn', DISK_SERVER_LOG_LEVEL: 'warn' },
   })
-  const { token, user } = await signIn()
+  const { token, user } = await signInAdmin(disk)
   const big = await post(token, '/api/matter/create/directory', {
     userUuid: user.uuid,
     name: `bench-${FILES}`,
@@ -103,17 +104,6 @@ try {
   await browser?.close()
   stop()
   if (!process.env.KEEP_BENCH_DATA) rmSync(workDir, { recursive: true, force: true })
-}
-
-async function signIn() {
-  const answer = await fetch(`${disk}/api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'admin', password: 'admin123' }),
-  })
-  const body = await answer.json()
-  if (body.code !== 'OK') throw new Error(`sign-in failed: ${body.msg}`)
-  return { token: answer.headers.get('authorization'), user: body.data }
 }
 
 async function post(token, pathname, fields) {

@@ -9,14 +9,12 @@
 // It builds and starts its own stack on free ports with fresh data, like the browser tests, and
 // drives Chromium over a bare DevTools connection: a test driver's network instrumentation
 // costs the page about as much as the screenshots themselves and would drown the figures.
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import WebSocket from 'ws'
 import { root, freePort, findChromium } from '../scripts/lib.mjs'
 import { stackEnv, buildStack, startStack } from '../scripts/stack.mjs'
+import { evaluate, launchChromium, metrics, waitFor } from './support/devtools.mjs'
 
 const { values: options } = parseArgs({
   options: {
@@ -62,7 +60,7 @@ try {
     },
   })
   const session = await signIn(`http://localhost:${phonePort}`)
-  browser = await launchChromium()
+  browser = await launchChromium(executablePath)
   const page = browser.page
   await page.send('Performance.enable')
   await page.send('Page.enable')
@@ -346,91 +344,4 @@ async function signIn(phoneUrl) {
   const answer = await response.json()
   if (answer.code !== 0) throw new Error(`sign-in of the bench account failed: ${answer.message}`)
   return answer.data
-}
-
-/** Starts a headless Chromium and connects to its first page over DevTools. */
-async function launchChromium() {
-  const profileDir = mkdtempSync(path.join(tmpdir(), 'quillora-bench-chromium-'))
-  const child = spawn(
-    executablePath,
-    [
-      '--headless=new',
-      '--no-sandbox',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profileDir}`,
-      'about:blank',
-    ],
-    { stdio: 'ignore' },
-  )
-  const portFile = path.join(profileDir, 'DevToolsActivePort')
-  for (let waited = 0; !existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n');) {
-    if ((waited += 100) > 30000) throw new Error('Chromium did not start')
-    await sleep(100)
-  }
-  const port = readFileSync(portFile, 'utf8').split('\n')[0]
-  const targets = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()
-  const socket = new WebSocket(
-    targets.find((target) => target.type === 'page').webSocketDebuggerUrl,
-  )
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
-  let lastId = 0
-  const waiting = new Map()
-  socket.on('message', (data) => {
-    const message = JSON.parse(String(data))
-    const reply = waiting.get(message.id)
-    if (!reply) return
-    waiting.delete(message.id)
-    if (message.error) reply.reject(new Error(message.error.message))
-    else reply.resolve(message.result)
-  })
-  const send = (method, params = {}) =>
-    new Promise((resolve, reject) => {
-      lastId += 1
-      waiting.set(lastId, { resolve, reject })
-      socket.send(JSON.stringify({ id: lastId, method, params }))
-    })
-  return {
-    page: { send },
-    close: async () => {
-      socket.close()
-      const exited = new Promise((resolve) => child.once('exit', resolve))
-      child.kill('SIGTERM')
-      await exited
-      // its helper processes may write to the profile for a moment after it has gone
-      await sleep(1000)
-      try {
-        rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
-      } catch {
-        console.warn(`Chromium's profile stays at ${profileDir}`)
-      }
-    },
-  }
-}
-
-async function evaluate(page, expression) {
-  const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-  })
-  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? expression)
-  return result.value
-}
-
-async function waitFor(page, expression, limitMs) {
-  for (const until = Date.now() + limitMs; Date.now() < until; await sleep(100)) {
-    if (await evaluate(page, `(() => { try { return ${expression} } catch { return false } })()`)) {
-      return
-    }
-  }
-  throw new Error(`timed out waiting for ${expression}`)
-}
-
-async function metrics(page) {
-  const { metrics: list } = await page.send('Performance.getMetrics')
-  return Object.fromEntries(list.map(({ name, value }) => [name, value]))
 }

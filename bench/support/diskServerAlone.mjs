@@ -1,5 +1,6 @@
-// Shared by the upload and gallery benchmarks: the cloud-disk build served by one disk server
-// on a free port with fresh data, started as a single node process so its memory can be read.
+// Shared by the disk benchmarks: the cloud-disk build served by one disk server on a free port
+// with fresh data, started as a single node process so its memory can be read; the
+// administrator's sign-in.
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
