@@ -5,86 +5,19 @@ import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { accounts } from './support/accounts.ts'
 import { signInByApi } from './support/session.ts'
+import { SeedingDisk, type Envelope, type MatterRecord } from './support/seedingDisk.ts'
 import { stack } from './support/stack.ts'
+import { zipEntries } from './support/zipEntries.ts'
 
 const ACCOUNT = accounts.spare1
 
-interface MatterRecord {
-  uuid: string
-  name: string
-  dir: boolean
-  userUuid: string
-}
-
-interface Envelope<T> {
-  code: string
-  msg: string
-  data: T
-}
-
-/** The disk server as the seeding side of a test sees it, with the account's token. */
-class Disk {
-  constructor(
-    readonly token: string,
-    readonly user: { uuid: string },
-  ) {}
-
-  static async signIn(): Promise<Disk> {
-    const answer = await fetch(`${stack.phoneUrl()}/api/v1/sign-in`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: ACCOUNT, password: 'quillora123' }),
-    })
-    const { data } = (await answer.json()) as { data: { authToken: string } }
-    const info = await fetch(`${stack.diskUrl()}/api/user/info?_ak=${data.authToken}`)
-    const user = ((await info.json()) as Envelope<{ uuid: string }>).data
-    return new Disk(data.authToken, user)
-  }
-
-  url(path: string): string {
-    return `${stack.diskUrl()}${path}${path.includes('?') ? '&' : '?'}_ak=${this.token}`
-  }
-
-  async post<T>(path: string, fields: Record<string, string> | FormData): Promise<T> {
-    const form = fields instanceof FormData
-    const answer = await fetch(this.url(path), {
-      method: 'POST',
-      headers: form ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form ? fields : new URLSearchParams(fields),
-    })
-    const body = (await answer.json()) as Envelope<T>
-    if (body.code !== 'OK') throw new Error(`${path}: ${body.msg}`)
-    return body.data
-  }
-
-  mkdir(name: string, puuid = 'root'): Promise<MatterRecord> {
-    return this.post('/api/matter/create/directory', { userUuid: this.user.uuid, name, puuid })
-  }
-
-  upload(name: string, content: string, puuid = 'root'): Promise<MatterRecord> {
-    const form = new FormData()
-    form.set('userUuid', this.user.uuid)
-    form.set('puuid', puuid)
-    form.set('alien', 'false')
-    form.set('privacy', 'true')
-    form.set('file', new Blob([content]), name)
-    return this.post('/api/matter/upload', form)
-  }
-
-  async names(puuid: string): Promise<string[]> {
-    const answer = await fetch(this.url(`/api/matter/page?page=0&pageSize=100&puuid=${puuid}`))
-    const body = (await answer.json()) as Envelope<{ data: MatterRecord[] }>
-    return body.data.data.map((matter) => matter.name).sort()
-  }
-}
-
 /** A folder of the test's own at the top level, so tests never see each other's files. */
-async function ownFolder(disk: Disk, label: string): Promise<MatterRecord> {
+async function ownFolder(disk: SeedingDisk, label: string): Promise<MatterRecord> {
   return disk.mkdir(`${label}-${Date.now().toString(36)}`)
 }
 
 /** Opens the stand-alone front end; `window.open` is recorded instead of opening windows. */
-async function openBrowser(page: Page, disk: Disk, hash = '/'): Promise<void> {
+async function openBrowser(page: Page, disk: SeedingDisk, hash = '/'): Promise<void> {
   await page.addInitScript((user) => {
     localStorage.setItem('user', user)
     const opened: string[] = []
@@ -121,25 +54,10 @@ async function tick(page: Page, name: string): Promise<void> {
   await row(page, name).locator('.matter-check .el-checkbox').click()
 }
 
-/** The names in a zip, read from its central directory. */
-function zipEntries(zip: Buffer): string[] {
-  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]))
-  const count = zip.readUInt16LE(end + 10)
-  let offset = zip.readUInt32LE(end + 16)
-  const names: string[] = []
-  for (let i = 0; i < count; i++) {
-    const nameLength = zip.readUInt16LE(offset + 28)
-    const skip = zip.readUInt16LE(offset + 30) + zip.readUInt16LE(offset + 32)
-    names.push(zip.subarray(offset + 46, offset + 46 + nameLength).toString('utf8'))
-    offset += 46 + nameLength + skip
-  }
-  return names.sort()
-}
-
-let disk: Disk
+let disk: SeedingDisk
 
 test.beforeAll(async () => {
-  disk = await Disk.signIn()
+  disk = await SeedingDisk.signIn(ACCOUNT)
 })
 
 test.describe('the file browser at 1280×800', () => {

@@ -3,81 +3,13 @@
 // file and the whole share; the owner cancels and the visitor is refused from then on.
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { accounts } from './support/accounts.ts'
+import { SeedingDisk, type Envelope } from './support/seedingDisk.ts'
 import { stack } from './support/stack.ts'
+import { zipEntries } from './support/zipEntries.ts'
 
 const ACCOUNT = accounts.spare2
 // a folder name with markup that would run if it were ever shown as markup
 const OUTER = '<img src=x onerror=alert(1)>outer'
-
-interface MatterRecord {
-  uuid: string
-  name: string
-}
-
-interface Envelope<T> {
-  code: string
-  msg: string
-  data: T
-}
-
-/** The disk as the seeding side of the test sees it, with the owner's token. */
-class Disk {
-  constructor(
-    readonly token: string,
-    readonly user: { uuid: string },
-  ) {}
-
-  static async signIn(): Promise<Disk> {
-    const answer = await fetch(`${stack.phoneUrl()}/api/v1/sign-in`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: ACCOUNT, password: 'quillora123' }),
-    })
-    const { data } = (await answer.json()) as { data: { authToken: string } }
-    const info = await fetch(`${stack.diskUrl()}/api/user/info?_ak=${data.authToken}`)
-    return new Disk(data.authToken, ((await info.json()) as Envelope<{ uuid: string }>).data)
-  }
-
-  async post<T>(path: string, body: FormData | URLSearchParams): Promise<T> {
-    const answer = await fetch(`${stack.diskUrl()}${path}?_ak=${this.token}`, {
-      method: 'POST',
-      body,
-    })
-    const envelope = (await answer.json()) as Envelope<T>
-    if (envelope.code !== 'OK') throw new Error(`${path}: ${envelope.msg}`)
-    return envelope.data
-  }
-
-  mkdir(name: string, puuid = 'root'): Promise<MatterRecord> {
-    const fields = new URLSearchParams({ userUuid: this.user.uuid, name, puuid })
-    return this.post('/api/matter/create/directory', fields)
-  }
-
-  upload(name: string, content: string, puuid: string): Promise<MatterRecord> {
-    const form = new FormData()
-    form.set('userUuid', this.user.uuid)
-    form.set('puuid', puuid)
-    form.set('alien', 'false')
-    form.set('privacy', 'true')
-    form.set('file', new Blob([content]), name)
-    return this.post('/api/matter/upload', form)
-  }
-}
-
-/** The names in a zip, read from its central directory. */
-function zipEntries(zip: Buffer): string[] {
-  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]))
-  const count = zip.readUInt16LE(end + 10)
-  let offset = zip.readUInt32LE(end + 16)
-  const names: string[] = []
-  for (let i = 0; i < count; i++) {
-    const nameLength = zip.readUInt16LE(offset + 28)
-    const skip = zip.readUInt16LE(offset + 30) + zip.readUInt16LE(offset + 32)
-    names.push(zip.subarray(offset + 46, offset + 46 + nameLength).toString('utf8'))
-    offset += 46 + nameLength + skip
-  }
-  return names.sort()
-}
 
 /** A page whose `window.open` is recorded instead of opening windows. */
 async function recordingWindows(page: Page): Promise<void> {
@@ -96,7 +28,7 @@ async function lastOpened(page: Page): Promise<string> {
   return opened.at(-1) ?? ''
 }
 
-async function ownerPage(browser: Browser, disk: Disk): Promise<Page> {
+async function ownerPage(browser: Browser, disk: SeedingDisk): Promise<Page> {
   const context = await browser.newContext({
     locale: 'zh-CN',
     viewport: { width: 1280, height: 800 },
@@ -121,7 +53,7 @@ test('a share made in the cloud disk opens for a visitor in another browser, unt
   browser,
   request,
 }) => {
-  const disk = await Disk.signIn()
+  const disk = await SeedingDisk.signIn(ACCOUNT)
   const stamp = Date.now().toString(36)
   const top = await disk.mkdir(`share-${stamp}`)
   const outer = await disk.mkdir(OUTER, top.uuid)
