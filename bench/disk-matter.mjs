@@ -3,11 +3,10 @@
 // (a directory of 10 000 files, one of 100 000, searchable names), then prints the latency of
 // the browser's first page, a deep page, a sort by name and searches over the whole disk.
 import { randomUUID } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { bin, freePort, root, startChild, stopChildren, waitForHttp } from '../scripts/lib.mjs'
+import { root } from '../scripts/lib.mjs'
+import { startApiDiskServer } from './support/apiDiskServer.mjs'
 
 const require = createRequire(path.join(root, 'services/disk-server/package.json'))
 const SQLite = require('better-sqlite3')
@@ -15,20 +14,8 @@ const SQLite = require('better-sqlite3')
 const SMALL = Number(process.env.BENCH_SMALL_DIR ?? 10000)
 const LARGE = Number(process.env.BENCH_LARGE_DIR ?? 100000)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 30)
-const port = await freePort()
-const dataDir = mkdtempSync(path.join(tmpdir(), 'disk-matter-bench-'))
-const base = `http://127.0.0.1:${port}`
-const password = 'bench-admin-password'
-
-const child = startChild('disk', bin('tsx'), ['services/disk-server/src/server.ts'], {
-  env: {
-    ...process.env,
-    DISK_SERVER_PORT: String(port),
-    DISK_SERVER_DATA_DIR: dataDir,
-    DISK_SERVER_ADMIN_PASSWORD: password,
-    LOG_LEVEL: 'warn',
-  },
-})
+const server = await startApiDiskServer('disk-matter')
+const { base, dataDir } = server
 
 function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
@@ -108,14 +95,7 @@ function seed(userUuid) {
 }
 
 try {
-  await waitForHttp(`${base}/api/preference/fetch`, 120000)
-  const login = await fetch(`${base}/api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'admin', password }),
-  })
-  const token = login.headers.get('authorization')
-  const admin = (await login.json()).data
+  const { token, admin } = await server.signInAdmin()
   const seeding = performance.now()
   const dirs = seed(admin.uuid)
   console.log(
@@ -178,6 +158,5 @@ try {
     `  a path below it now reads ${moved.data.data.find((m) => m.name.includes('large'))?.path}`,
   )
 } finally {
-  await stopChildren([child])
-  rmSync(dataDir, { recursive: true, force: true })
+  await server.stop()
 }

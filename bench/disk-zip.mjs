@@ -5,31 +5,19 @@
 // folder is removed afterwards.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { randomBytes, randomUUID } from 'node:crypto'
-import { mkdirSync, mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs'
+import { mkdirSync, openSync, writeSync, closeSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { bin, freePort, root, startChild, stopChildren, waitForHttp } from '../scripts/lib.mjs'
+import { root } from '../scripts/lib.mjs'
+import { startApiDiskServer } from './support/apiDiskServer.mjs'
 
 const require = createRequire(path.join(root, 'services/disk-server/package.json'))
 const SQLite = require('better-sqlite3')
 
 const MIB = 1024 * 1024
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
-const port = await freePort()
-const dataDir = mkdtempSync(path.join(tmpdir(), 'disk-zip-bench-'))
-const base = `http://127.0.0.1:${port}`
-const password = 'bench-admin-password'
-
-const child = startChild('disk', bin('tsx'), ['services/disk-server/src/server.ts'], {
-  env: {
-    ...process.env,
-    DISK_SERVER_PORT: String(port),
-    DISK_SERVER_DATA_DIR: dataDir,
-    DISK_SERVER_ADMIN_PASSWORD: password,
-    LOG_LEVEL: 'warn',
-  },
-})
+const server = await startApiDiskServer('disk-zip')
+const { base, dataDir } = server
 
 function writeFile(file, size) {
   const chunk = randomBytes(MIB)
@@ -96,14 +84,7 @@ function timed(cmd, args) {
 }
 
 try {
-  await waitForHttp(`${base}/api/preference/fetch`, 120000)
-  const login = await fetch(`${base}/api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'admin', password }),
-  })
-  const token = login.headers.get('authorization')
-  const admin = (await login.json()).data
+  const { token, admin } = await server.signInAdmin()
   const { selected, files } = seed(admin.uuid)
   const bytes = 4 * 192 * MIB + 256 * MIB
   console.log(`stored ${files.length} files, ${(bytes / MIB).toFixed(0)} MiB in all`)
@@ -146,6 +127,5 @@ try {
   console.log(`zip against cat > /dev/null: ${(a / z).toFixed(2)}×`)
   console.log(`zip against cat through a pipe: ${(b / z).toFixed(2)}×`)
 } finally {
-  await stopChildren([child])
-  rmSync(dataDir, { recursive: true, force: true })
+  await server.stop()
 }

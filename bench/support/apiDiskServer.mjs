@@ -1,0 +1,41 @@
+// The disk server alone, its API only, on a free port with a fresh data folder and a known
+// administrator password: for the benchmarks that seed its SQLite store directly.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { bin, freePort, startChild, stopChildren, waitForHttp } from '../../scripts/lib.mjs'
+
+const PASSWORD = 'bench-admin-password'
+
+export async function startApiDiskServer(label) {
+  const port = await freePort()
+  const dataDir = mkdtempSync(path.join(tmpdir(), `${label}-bench-`))
+  const base = `http://127.0.0.1:${port}`
+  const child = startChild('disk', bin('tsx'), ['services/disk-server/src/server.ts'], {
+    env: {
+      ...process.env,
+      DISK_SERVER_PORT: String(port),
+      DISK_SERVER_DATA_DIR: dataDir,
+      DISK_SERVER_ADMIN_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'warn',
+    },
+  })
+  return {
+    base,
+    dataDir,
+    /** Waits for the server, signs the administrator in; gives the token and the user. */
+    async signInAdmin() {
+      await waitForHttp(`${base}/api/preference/fetch`, 120000)
+      const login = await fetch(`${base}/api/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username: 'admin', password: PASSWORD }),
+      })
+      return { token: login.headers.get('authorization'), admin: (await login.json()).data }
+    },
+    async stop() {
+      await stopChildren([child])
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
