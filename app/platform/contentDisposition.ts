@@ -25,10 +25,11 @@ export function filenameFromUrl(url: string): string {
 
 /** A name that is safe as a single file name: no folders, no way out of the target folder. */
 export function safeFilename(name: string): string {
-  const cleaned = name
-    // control characters are as unwelcome in a file name as separators
-    // eslint-disable-next-line no-control-regex
-    .replace(/[/\\\u0000-\u001f]/g, '_')
+  // control characters are as unwelcome in a file name as separators
+  const cleaned = Array.from(name, (char) =>
+    char === '/' || char === '\\' || char.charCodeAt(0) < 0x20 ? '_' : char,
+  )
+    .join('')
     .replace(/^\.+/, '_')
     .trim()
   return cleaned || 'download'
