@@ -20,10 +20,9 @@ export interface PageAnswer {
   data: unknown[]
 }
 
-interface ListedClass {
-  URL_PAGE?: unknown
-  getUrlPage?: unknown
-  getFilters?: unknown
+/** A field or method of an entity class or its instances, looked up by name: classes differ. */
+function member(target: object, name: 'URL_PAGE' | 'getUrlPage' | 'getFilters'): unknown {
+  return Reflect.get(target, name)
 }
 
 function textOf(value: unknown): string | null {
@@ -53,13 +52,15 @@ export class Pager<T extends Base = Base> extends Base {
       return
     }
     this.Clazz = Clazz
-    const sample = new Clazz() as unknown as ListedClass
-    const own = (Clazz as unknown as ListedClass).URL_PAGE ?? sample.URL_PAGE
-    const fromGetter = typeof sample.getUrlPage === 'function' ? sample.getUrlPage() : null
+    const sample: object = new Clazz()
+    const own = member(Clazz, 'URL_PAGE') ?? member(sample, 'URL_PAGE')
+    const getUrlPage = member(sample, 'getUrlPage')
+    const fromGetter: unknown = typeof getUrlPage === 'function' ? getUrlPage.call(sample) : null
     this.URL_PAGE = textOf(own) ?? textOf(fromGetter) ?? undefined
     if (!this.URL_PAGE) console.error("The Clazz MUST define a prototype named 'URL_PAGE'")
-    if (typeof sample.getFilters === 'function') {
-      const filters: unknown = sample.getFilters()
+    const getFilters = member(sample, 'getFilters')
+    if (typeof getFilters === 'function') {
+      const filters: unknown = getFilters.call(sample)
       this.filters = Array.isArray(filters) ? filters : []
     } else {
       console.error("The Clazz MUST define a prototype method named 'getFilters'")
