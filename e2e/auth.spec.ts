@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 import { DEMO_PASSWORD, accounts } from './support/accounts.ts'
-import { lastSmsCode, stack } from './support/stack.ts'
+import { registerByApi } from './support/appSteps.ts'
+import { lastSmsCode } from './support/stack.ts'
 
 const shownScreen = (page: Page) => page.locator('section.screen:visible')
 const selectedSegment = (page: Page) => page.locator('[role="tab"][aria-selected="true"]')
@@ -40,19 +41,6 @@ async function requestCode(page: Page, phone: string, type: 'signUp' | 'resetPwd
   await expect(toast(page, '验证码发送成功')).toBeVisible()
   await expect.poll(() => lastSmsCode(phone, type)).not.toBe(before)
   return lastSmsCode(phone, type) ?? ''
-}
-
-/** Registers a phone through the service, for the tests that need an account of their own. */
-async function registerByApi(phone: string, password: string) {
-  const post = (path: string, body: object) =>
-    fetch(`${stack.phoneUrl()}/api/v1/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((response) => response.json() as Promise<{ code: number; message: string }>)
-  expect((await post('send-code', { phone, type: 'signUp' })).code).toBe(0)
-  const code = lastSmsCode(phone, 'signUp')
-  expect((await post('sign-up', { phone, password, code })).code).toBe(0)
 }
 
 function countRequests(page: Page, path: string) {

@@ -3,6 +3,7 @@
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 import { accounts } from './support/accounts.ts'
+import { pullDown } from './support/pullDown.ts'
 import { signInByApi } from './support/session.ts'
 
 const screen = (page: Page) => page.locator('[data-route="pages/device/index"]')
@@ -110,7 +111,7 @@ test('finds devices by part of the alias as the user types, and keeps the search
   await field.fill('c')
   await chip(page, '在线').click()
   await expect(cards(page)).toHaveCount(1)
-  await pullDown(page)
+  await pullDown(screen(page).locator('.screen__body'))
   await expect.poll(() => lists.length).toBeGreaterThan(before)
   await expect(screen(page).locator('.van-pull-refresh__head')).toBeEmpty()
   await expect(field).toHaveValue('c')
@@ -128,20 +129,3 @@ test("the account tab's expiry line leads to the devices that expire soon", asyn
   await expect(cards(page)).toHaveCount(1)
   await expect(card(page, 'Live-C').locator('.device-card__expiry')).toHaveText('剩余2天')
 })
-
-/** Drags the devices screen down with a finger, as far as the refresh needs. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const box = await screen(page).locator('.screen__body').boundingBox()
-  if (!box) throw new Error('no screen body')
-  const x = box.x + box.width / 2
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    })
-  await touch('touchStart', box.y + 20)
-  for (let step = 1; step <= 10; step += 1) await touch('touchMove', box.y + 20 + step * 20)
-  await touch('touchEnd', box.y + 220)
-  await cdp.detach()
-}

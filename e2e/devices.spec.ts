@@ -3,6 +3,7 @@
 import { expect, test } from '@playwright/test'
 import type { Page, Request } from '@playwright/test'
 import { accounts } from './support/accounts.ts'
+import { pullDown } from './support/pullDown.ts'
 import { signInByApi } from './support/session.ts'
 
 const DEVICES = '/#/pages/device/index'
@@ -193,7 +194,7 @@ test.describe('signed in', () => {
       if (isGroupList(request)) order.push('groups')
       if (isDeviceList(request)) order.push('devices')
     })
-    await pullDown(page)
+    await pullDown(screen(page).locator('.screen__body'))
     await expect(firstRow.locator('.van-cell__label')).toHaveText(imageName)
     expect(order).toEqual(['groups', 'devices'])
     await expect(screen(page).locator('.van-pull-refresh__head')).toBeEmpty()
@@ -205,20 +206,3 @@ test('relaunches a signed-out user at the sign-in entry', async ({ page }) => {
   await expect(page).toHaveURL(/#\/pages\/auth\/index$/)
   await expect(page.locator('.van-nav-bar__title')).toHaveText('登录')
 })
-
-/** Drags the devices screen down with a finger, as far as the refresh needs. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const box = await screen(page).locator('.screen__body').boundingBox()
-  if (!box) throw new Error('no screen body')
-  const x = box.x + box.width / 2
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    })
-  await touch('touchStart', box.y + 20)
-  for (let step = 1; step <= 10; step += 1) await touch('touchMove', box.y + 20 + step * 20)
-  await touch('touchEnd', box.y + 220)
-  await cdp.detach()
-}
