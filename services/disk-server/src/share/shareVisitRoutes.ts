@@ -1,12 +1,12 @@
 // What anybody with the link sees: one level of a share, after the code when one is asked.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Authenticator } from '../auth/authenticator.ts'
 import type { Storage } from '../db/storage.ts'
 import { DiskError, ok } from '../http/envelope.ts'
-import type { UserRow } from '../user/user.table.ts'
 import { isShareRoot, type ShareAccess } from './shareAccess.ts'
 import { toShareRecord, toSharedDirectory, toSharedMatter } from './shareMapper.ts'
 import { shareMessages } from './shareMessages.ts'
+import { openVisit, shareLevelProperties, type ShareLevel } from './shareVisitor.ts'
 
 export interface ShareVisitContext {
   storage: Storage
@@ -14,44 +14,18 @@ export interface ShareVisitContext {
   access: ShareAccess
 }
 
-const field = { type: 'string', maxLength: 256 } as const
-
 const browseSchema = {
-  body: {
-    type: 'object',
-    properties: { shareUuid: field, code: field, puuid: field, rootUuid: field },
-  },
+  body: { type: 'object', properties: shareLevelProperties },
 } as const
-
-interface BrowseBody {
-  shareUuid?: string
-  code?: string
-  puuid?: string
-  rootUuid?: string
-}
-
-/** Share addresses are public: a dead token or a disabled account is simply nobody. */
-export async function visitorOf(
-  authenticator: Authenticator,
-  request: FastifyRequest,
-): Promise<UserRow | null> {
-  const user = await authenticator.currentUser(request)
-  return user && user.status !== 'DISABLED' ? user : null
-}
 
 export function shareVisitRoutes({ storage, authenticator, access }: ShareVisitContext) {
   return async function (app: FastifyInstance) {
-    app.post<{ Body: BrowseBody | undefined }>(
+    app.post<{ Body: ShareLevel | undefined }>(
       '/api/share/browse',
       { schema: browseSchema },
       async (request) => {
         const body = request.body ?? {}
-        const visit = await access.open({
-          shareUuid: body.shareUuid,
-          code: body.code,
-          caller: await visitorOf(authenticator, request),
-          client: request.ip,
-        })
+        const visit = await openVisit(access, authenticator, request, body)
         const { share, privileged } = visit
         const repos = storage.repositories
         const owner = await repos.users.findByUuid(share.user_uuid)

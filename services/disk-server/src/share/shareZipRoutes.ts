@@ -7,38 +7,21 @@ import { collectZipEntries, zipLimits } from '../zip/zipEntries.ts'
 import { sendZip } from '../zip/zipStream.ts'
 import { isShareRoot } from './shareAccess.ts'
 import { shareMessages } from './shareMessages.ts'
-import { visitorOf } from './shareVisitRoutes.ts'
-
-const field = { type: 'string', maxLength: 256 } as const
+import { openVisit, shareLevelProperties, type ShareLevel } from './shareVisitor.ts'
 
 const zipSchema = {
-  querystring: {
-    type: 'object',
-    properties: { shareUuid: field, code: field, puuid: field, rootUuid: field },
-  },
+  querystring: { type: 'object', properties: shareLevelProperties },
 } as const
-
-interface ZipQuery {
-  shareUuid?: string
-  code?: string
-  puuid?: string
-  rootUuid?: string
-}
 
 export function shareZipRoutes(context: MatterContext) {
   const access = context.shareAccess
   return async function (app: FastifyInstance) {
-    app.get<{ Querystring: ZipQuery }>(
+    app.get<{ Querystring: ShareLevel }>(
       '/api/share/zip',
       { schema: zipSchema },
       async (request, reply) => {
         const query = request.query
-        const visit = await access.open({
-          shareUuid: query.shareUuid,
-          code: query.code,
-          caller: await visitorOf(context.authenticator, request),
-          client: request.ip,
-        })
+        const visit = await openVisit(access, context.authenticator, request, query)
         access.requireLive(visit)
         let selected
         let name
