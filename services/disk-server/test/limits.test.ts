@@ -79,18 +79,22 @@ describe('registration', () => {
       ...form({ username, password: 'secret1' }),
     })
 
-  it('makes one account of twenty registrations at once; the others hear the name is taken', async () => {
+  it.each([
+    ['twenty registrations of one name', Array<string>(20).fill('racer')],
+    ['one name in two cases', ['Alice', 'alice']],
+  ])('makes one account of %s at once; the others hear the name is taken', async (_case, names) => {
     await openRegistration()
-    const answers = await Promise.all(Array.from({ length: 20 }, () => register('racer')))
+    const answers = await Promise.all(names.map((name) => register(name)))
     const statuses = answers.map((answer) => answer.statusCode).sort()
-    expect(statuses).toEqual([200, ...Array<number>(19).fill(400)])
+    expect(statuses).toEqual([200, ...Array<number>(names.length - 1).fill(400)])
     for (const answer of answers.filter((a) => a.statusCode === 400)) {
       expect(answer.json()).toEqual({ code: 'BAD_REQUEST', msg: '用户名已存在', data: null })
     }
     const db = server.openDatabase()
     const rows = await db.selectFrom('user').select('username').execute()
     await db.destroy()
-    expect(rows.filter((row) => row.username.toLowerCase() === 'racer')).toHaveLength(1)
+    const lower = names[0].toLowerCase()
+    expect(rows.filter((row) => row.username.toLowerCase() === lower)).toHaveLength(1)
   })
 
   it('takes a name in another case as the same name', async () => {

@@ -39,7 +39,8 @@ export async function seedDefaults(repos: Repositories, settings: Settings, cloc
   const preference = await seedPreference(repos, clock, settings.allowRegister)
   const now = clock()
 
-  if (!(await repos.users.findByUsername(settings.adminUsername))) {
+  // in any case: the store holds one name in one case only
+  if (!(await repos.users.findByUsernameIgnoringCase(settings.adminUsername))) {
     await repos.users.insert(
       newUserRow(now, {
         role: 'ADMINISTRATOR',

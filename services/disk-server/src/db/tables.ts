@@ -58,7 +58,10 @@ export const tables: { [N in TableName]: TableSpec<Database[N]> } = {
       status: required(20),
       phone: text(32),
       quillora_account_id: { ...text(64), unique: true },
+      // written by the repository; null only on an old row whose name another one held first
+      username_lower: text(64),
     },
+    indexes: [{ name: 'user_username_lower', columns: ['username_lower'], unique: true }],
   },
   session: {
     columns: {

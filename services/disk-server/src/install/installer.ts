@@ -96,7 +96,7 @@ export class Installer {
     return this.step(config, async (db) => {
       await requireTables(db)
       const { users } = makeRepositories(db)
-      if (await users.findByUsername(username)) {
+      if (await users.findByUsernameIgnoringCase(username)) {
         throw new DiskError('BAD_REQUEST', messages.usernameTaken)
       }
       const row = await users.insert(

@@ -14,11 +14,12 @@ function preferredUsername(account: QuilloraAccount): string {
   return digits.length > 0 ? digits.slice(0, 48) : `quillora_${account.id.replace(/\W/g, '')}`
 }
 
+// free in any case: the store takes one name in one case only
 async function freeUsername(repos: Repositories, wanted: string): Promise<string> {
-  if (!(await repos.users.findByUsername(wanted))) return wanted
+  if (!(await repos.users.findByUsernameIgnoringCase(wanted))) return wanted
   for (let n = 2; ; n += 1) {
     const candidate = `${wanted.slice(0, 56)}_${n}`
-    if (!(await repos.users.findByUsername(candidate))) return candidate
+    if (!(await repos.users.findByUsernameIgnoringCase(candidate))) return candidate
   }
 }
 

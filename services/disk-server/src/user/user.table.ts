@@ -22,6 +22,8 @@ export interface UserTable {
   phone: string | null
   /** The phone-service account this user is linked to, once it has signed in. */
   quillora_account_id: string | null
+  /** `username` in lower case, unique, so that the store refuses one name in two cases. */
+  username_lower: string | null
 }
 
 export type UserRow = Selectable<UserTable>

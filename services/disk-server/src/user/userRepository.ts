@@ -64,14 +64,24 @@ export class UserRepository {
   }
 
   async insert(row: NewUserRow): Promise<UserRow> {
-    await this.db.insertInto('user').values(row).execute()
+    await this.db
+      .insertInto('user')
+      .values({ ...row, username_lower: row.username.toLowerCase() })
+      .execute()
     const inserted = await this.findByUuid(row.uuid)
     if (!inserted) throw new Error('user row vanished after insert')
     return inserted
   }
 
   async update(uuid: string, changes: UserUpdate): Promise<void> {
-    await this.db.updateTable('user').set(changes).where('uuid', '=', uuid).execute()
+    // the lower-case copy follows a renaming, so the unique index keeps guarding the name
+    const renamed =
+      changes.username === undefined ? {} : { username_lower: changes.username.toLowerCase() }
+    await this.db
+      .updateTable('user')
+      .set({ ...changes, ...renamed })
+      .where('uuid', '=', uuid)
+      .execute()
   }
 
   /** One page of users for the administrator, with the number of all that match. */
