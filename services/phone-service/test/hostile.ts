@@ -41,12 +41,15 @@ const nasty = [
   'fill_-1_0',
 ]
 
+// past every body and address limit the services set
+const huge = 'x'.repeat(1024 * 1024)
+
 /** A text an attacker would try: odd, long, encoded or plain random. */
 export const hostileText: fc.Arbitrary<string> = fc.oneof(
   fc.constantFrom(...nasty),
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'binary', maxLength: 40 }),
-  fc.constantFrom('a'.repeat(5000), '汉'.repeat(300), '/a'.repeat(500)),
+  fc.constantFrom('a'.repeat(5000), '汉'.repeat(300), '/a'.repeat(500), huge),
 )
 
 const deep = (depth: number): unknown => {
