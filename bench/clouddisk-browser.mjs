@@ -11,9 +11,10 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
-import { root, freePort, findChromium } from '../scripts/lib.mjs'
+import { root, freePort } from '../scripts/lib.mjs'
 import { stackEnv, buildStack, startStack } from '../scripts/stack.mjs'
 import { signInAdmin } from './support/diskServerAlone.mjs'
+import { requireChromium } from './support/chromium.mjs'
 
 const { values: options } = parseArgs({
   options: {
@@ -30,11 +31,7 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.')
-  process.exit(1)
-}
+const executablePath = requireChromium()
 
 const [appPort, phonePort, diskPort] = [await freePort(), await freePort(), await freePort()]
 mkdirSync(path.join(root, '.tmp'), { recursive: true })

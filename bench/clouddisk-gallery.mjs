@@ -7,8 +7,8 @@
 import { parseArgs } from 'node:util'
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
-import { findChromium } from '../scripts/lib.mjs'
 import { signInAdmin, startDiskServer } from './support/diskServerAlone.mjs'
+import { requireChromium } from './support/chromium.mjs'
 
 const { values: options } = parseArgs({
   options: { images: { type: 'string', default: '500' }, runs: { type: 'string', default: '5' } },
@@ -18,11 +18,7 @@ const RUNS = Number(options.runs)
 const round = (value) => Number(value.toFixed(1))
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.')
-  process.exit(1)
-}
+const executablePath = requireChromium()
 
 console.log(`building the cloud disk, starting a disk server, uploading ${IMAGES} photos…`)
 const server = await startDiskServer('gallery')

@@ -12,9 +12,10 @@
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { root, freePort, findChromium } from '../scripts/lib.mjs'
+import { root, freePort } from '../scripts/lib.mjs'
 import { stackEnv, buildStack, startStack } from '../scripts/stack.mjs'
 import { evaluate, launchChromium, metrics, waitFor } from './support/devtools.mjs'
+import { requireChromium } from './support/chromium.mjs'
 
 const { values: options } = parseArgs({
   options: {
@@ -31,11 +32,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 const round = (value) => Number(value.toFixed(1))
 const mb = (bytes) => `${round(bytes / 1024 / 1024)} MB`
 
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.')
-  process.exit(1)
-}
+const executablePath = requireChromium()
 
 const [appPort, phonePort, diskPort] = [await freePort(), await freePort(), await freePort()]
 mkdirSync(path.join(root, '.tmp'), { recursive: true })

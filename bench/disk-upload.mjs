@@ -13,8 +13,8 @@ import { once } from 'node:events'
 import { randomBytes } from 'node:crypto'
 import { parseArgs } from 'node:util'
 import { chromium } from '@playwright/test'
-import { findChromium } from '../scripts/lib.mjs'
 import { curlAvailable, sampler, signInAdmin, startDiskServer } from './support/diskServerAlone.mjs'
+import { requireChromium } from './support/chromium.mjs'
 
 const { values: options } = parseArgs({
   options: { mib: { type: 'string', default: '1024' }, files: { type: 'string', default: '1000' } },
@@ -23,11 +23,7 @@ const MIB = Number(options.mib)
 const FILES = Number(options.files)
 const round = (value) => Number(value.toFixed(1))
 
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.')
-  process.exit(1)
-}
+const executablePath = requireChromium()
 
 async function writeBigFile(file, mib) {
   const out = createWriteStream(file)
