@@ -69,3 +69,7 @@ createProgressBar()
 // 12. the root view
 app.use(router)
 app.mount('#app')
+
+// the loading frame of index.html gives way once the first screen is drawn (or has failed)
+const removeLoadingFrame = () => document.getElementById('nb-boot')?.remove()
+router.isReady().then(removeLoadingFrame, removeLoadingFrame)
