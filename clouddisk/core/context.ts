@@ -1,6 +1,7 @@
 // The application context: start-up publishes the shared services here, and entities and
 // screens take them from here instead of reaching through a component instance.
 import type { Router } from 'vue-router'
+import { setTranslator } from '../i18n/index.ts'
 import type { Translator } from '../i18n/translator.ts'
 import type { FrontEndState } from './state.ts'
 
@@ -36,11 +37,14 @@ const published: Partial<AppContext> = {}
 
 export function publish(parts: Partial<AppContext>): void {
   Object.assign(published, parts)
+  // the translator's own module serves `t`, so that it needs nothing from this layer
+  if (parts.i18n) setTranslator(parts.i18n)
 }
 
 /** For tests: forget everything published. */
 export function unpublishAll(): void {
   for (const key of Object.keys(published)) Reflect.deleteProperty(published, key)
+  setTranslator(null)
 }
 
 export function fromContext<K extends keyof AppContext>(name: K): AppContext[K] {
