@@ -101,8 +101,9 @@ afterAll(async () => {
 })
 
 /**
- * Streams a multipart upload of `size` zero bytes; resolves once `killAt` bytes of the file are
- * on the server's disk, after which the caller kills the server.
+ * Starts a multipart upload that announces `size` zero bytes, sends the first `killAt` of them
+ * and holds the rest back; resolves once they are on the server's disk, for the caller to kill
+ * the server in the middle of the request whatever the machine's speed.
  */
 function uploadUntil(name: string, size: number, killAt: number): Promise<void> {
   if (!server) throw new Error('no server running')
@@ -125,14 +126,13 @@ function uploadUntil(name: string, size: number, killAt: number): Promise<void> 
   const chunk = Buffer.alloc(MB)
   let sent = 0
   const pump = () => {
-    while (sent < size) {
+    while (sent < killAt) {
       sent += chunk.length
       if (!outgoing.write(chunk)) {
         outgoing.once('drain', pump)
         return
       }
     }
-    outgoing.end(tail)
   }
   pump()
   return new Promise((resolve, reject) => {
@@ -143,7 +143,8 @@ function uploadUntil(name: string, size: number, killAt: number): Promise<void> 
         (total, file) => total + statSync(path.join(dataDir, 'upload-tmp', file)).size,
         0,
       )
-      if (written >= killAt) {
+      // the parser may still hold the last chunk back, looking for the boundary
+      if (written >= killAt - MB) {
         clearInterval(poll)
         resolve()
       } else if (Date.now() - started > 60_000) {
