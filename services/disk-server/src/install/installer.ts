@@ -12,10 +12,9 @@ import { seedPreference } from '../db/seed.ts'
 import type { Storage } from '../db/storage.ts'
 import { DiskError } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
+import { checkNewPassword, checkNewUsername } from '../user/accountRules.ts'
 import { newUserRow } from '../user/newUserRow.ts'
 import { toUserRecord, type UserRecord } from '../user/userMapper.ts'
-import { PHONE, USERNAME } from '../user/usernames.ts'
-import { MIN_PASSWORD_LENGTH } from '../user/userRoutes.ts'
 import { removeInstallConfig, writeInstallConfig } from './installConfig.ts'
 import { installMessages } from './installMessages.ts'
 import { mysqlRefusal } from './mysqlFailure.ts'
@@ -88,11 +87,8 @@ export class Installer {
   }
 
   createAdmin(config: MysqlConfig, username: string, password: string): Promise<UserRecord> {
-    if (!USERNAME.test(username)) throw new DiskError('BAD_REQUEST', messages.usernameRule)
-    if (PHONE.test(username)) throw new DiskError('BAD_REQUEST', messages.usernameDigits)
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new DiskError('BAD_REQUEST', messages.passwordRule)
-    }
+    checkNewUsername(username)
+    checkNewPassword(password)
     return this.step(config, async (db) => {
       await requireTables(db)
       const { users } = makeRepositories(db)

@@ -5,7 +5,8 @@ import { isoTime } from '../clock.ts'
 import { DiskError, ok } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import { toUserRecord } from './userMapper.ts'
-import { MIN_PASSWORD_LENGTH, type UserRouteContext } from './userRoutes.ts'
+import { checkNewPassword } from './accountRules.ts'
+import type { UserRouteContext } from './userRoutes.ts'
 
 const detailSchema = {
   querystring: {
@@ -52,9 +53,7 @@ export function accountRoutes({ storage, authenticator, clock }: UserRouteContex
         if (!(await verifyPassword(request.body.oldPassword, me.password_hash))) {
           throw new DiskError('BAD_REQUEST', messages.oldPasswordWrong)
         }
-        if (request.body.newPassword.length < MIN_PASSWORD_LENGTH) {
-          throw new DiskError('BAD_REQUEST', messages.passwordRule)
-        }
+        checkNewPassword(request.body.newPassword)
         const repos = storage.repositories
         await repos.users.update(me.uuid, {
           password_hash: await hashPassword(request.body.newPassword),

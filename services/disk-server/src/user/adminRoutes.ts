@@ -8,14 +8,14 @@ import { messages } from '../http/messages.ts'
 import { offsetOf, readPageRequest, toPage } from '../http/page.ts'
 import { isUniqueViolation } from '../http/uniqueViolation.ts'
 import { adminMessages } from './adminMessages.ts'
+import { checkNewPassword, checkNewUsername } from './accountRules.ts'
 import { newUserRow } from './newUserRow.ts'
 import { answerSignedIn } from './signInAnswer.ts'
 import { Transfigurations } from './transfigurations.ts'
 import type { UserRole, UserRow, UserStatus, UserUpdate } from './user.table.ts'
 import { toUserRecord } from './userMapper.ts'
 import type { UserOrderColumn } from './userRepository.ts'
-import { MIN_PASSWORD_LENGTH, type UserRouteContext } from './userRoutes.ts'
-import { PHONE, USERNAME } from './usernames.ts'
+import type { UserRouteContext } from './userRoutes.ts'
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 const uuidText = { type: 'string', minLength: 1, maxLength: 64 } as const
@@ -131,21 +131,6 @@ export function avatarOf(value: string | undefined): string | null {
   throw new DiskError('BAD_REQUEST', adminMessages.avatarInvalid)
 }
 
-function newUsername(value: string | undefined): string {
-  const username = value?.trim() ?? ''
-  if (!USERNAME.test(username)) throw new DiskError('BAD_REQUEST', messages.usernameRule)
-  // digit-only names are how Quillora accounts sign in; an own user there would shadow one
-  if (PHONE.test(username)) throw new DiskError('BAD_REQUEST', messages.usernameDigits)
-  return username
-}
-
-function checkedPassword(password: string): string {
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new DiskError('BAD_REQUEST', messages.passwordRule)
-  }
-  return password
-}
-
 export function adminRoutes(context: UserRouteContext) {
   const { storage, authenticator, clock } = context
   const transfigurations = new Transfigurations(clock)
@@ -199,8 +184,8 @@ export function adminRoutes(context: UserRouteContext) {
       async (request) => {
         await requireAdministrator(request)
         const body = request.body
-        const username = newUsername(body.username)
-        const password = checkedPassword(body.password ?? '')
+        const username = checkNewUsername(body.username?.trim() ?? '')
+        const password = checkNewPassword(body.password ?? '')
         const role = roleOf(body.role || 'USER')
         const repos = storage.repositories
         if (await repos.users.findByUsernameIgnoringCase(username)) {
@@ -257,7 +242,7 @@ export function adminRoutes(context: UserRouteContext) {
           changes.total_size_limit = limitOf(body.totalSizeLimit, target.total_size_limit)
           if (body.password) {
             if (!target.password_hash) throw new DiskError('BAD_REQUEST', messages.quilloraPassword)
-            changes.password_hash = await hashPassword(checkedPassword(body.password))
+            changes.password_hash = await hashPassword(checkNewPassword(body.password))
             passwordChanged = true
           }
         }
@@ -276,7 +261,7 @@ export function adminRoutes(context: UserRouteContext) {
         await requireAdministrator(request)
         const target = await existingUser(request.body.userUuid)
         if (!target.password_hash) throw new DiskError('BAD_REQUEST', messages.quilloraPassword)
-        const password_hash = await hashPassword(checkedPassword(request.body.password))
+        const password_hash = await hashPassword(checkNewPassword(request.body.password))
         await storage.repositories.users.update(target.uuid, {
           password_hash,
           update_time: isoTime(clock()),

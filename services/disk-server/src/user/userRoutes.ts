@@ -10,12 +10,12 @@ import { messages } from '../http/messages.ts'
 import type { SignInLimits } from '../http/signInLimits.ts'
 import { clearTokenCookie } from '../http/token.ts'
 import { isUniqueViolation } from '../http/uniqueViolation.ts'
+import { checkNewPassword, checkNewUsername } from './accountRules.ts'
 import { newUserRow } from './newUserRow.ts'
 import { checkCredentials } from './signIn.ts'
 import { answerSignedIn } from './signInAnswer.ts'
 import type { UserRow } from './user.table.ts'
 import { toUserRecord } from './userMapper.ts'
-import { PHONE, USERNAME } from './usernames.ts'
 
 export interface UserRouteContext {
   storage: Storage
@@ -41,8 +41,6 @@ const credentialsSchema = {
     },
   },
 } as const
-
-export const MIN_PASSWORD_LENGTH = 6
 
 /** The loser of two registrations of one name at once hears that the name is taken. */
 async function insertOnce(insert: () => Promise<UserRow>): Promise<UserRow> {
@@ -96,12 +94,8 @@ export function userRoutes(context: UserRouteContext) {
         }
         const username = request.body.username.trim()
         const { password } = request.body
-        if (!USERNAME.test(username)) throw new DiskError('BAD_REQUEST', messages.usernameRule)
-        // Digit-only names are how Quillora accounts sign in; an own user there would shadow one.
-        if (PHONE.test(username)) throw new DiskError('BAD_REQUEST', messages.usernameDigits)
-        if (password.length < MIN_PASSWORD_LENGTH) {
-          throw new DiskError('BAD_REQUEST', messages.passwordRule)
-        }
+        checkNewUsername(username)
+        checkNewPassword(password)
         if (await repos.users.findByUsernameIgnoringCase(username)) {
           throw new DiskError('BAD_REQUEST', messages.usernameTaken)
         }
