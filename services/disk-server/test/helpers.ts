@@ -131,11 +131,13 @@ export function serverPerTest(
     current = undefined
   })
   // stands for the running test's server, so that tests read `server.app` as with their own
+  const running = (): TestServer => {
+    if (!current) throw new Error('the test server exists only while a test runs')
+    return current
+  }
   return new Proxy({} as TestServer, {
-    get(_, key) {
-      if (!current) throw new Error('the test server exists only while a test runs')
-      return Reflect.get(current, key)
-    },
+    get: (_, key) => Reflect.get(running(), key),
+    set: (_, key, value) => Reflect.set(running(), key, value),
   })
 }
 
