@@ -136,6 +136,21 @@ describe('files and pages seen through a share', () => {
     expect(response.json().code).toBe('UNAUTHORIZED')
   })
 
+  it('treats a disabled owner as any visitor: the code is needed again', async () => {
+    const { deep } = world.matters
+    await world.repos.users.update(world.demoUuid, { status: 'DISABLED' })
+    const query = shareQuery({
+      shareUuid: world.shareA.uuid,
+      shareRootUuid: world.matters.docs.uuid,
+      _ak: DEMO_APP_TOKEN,
+    })
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `/api/alien/preview/${deep.uuid}/deep.txt?${query}`,
+    })
+    expect(response.json().code).toBe('NEED_SHARE_CODE')
+  })
+
   it('lists a directory below the share without the owner’s paths, and nothing outside', async () => {
     const { sub, private: privateDir } = world.matters
     const page = await visit(`/api/matter/page?puuid=${sub.uuid}&page=0&pageSize=50`, 'docs')

@@ -12,6 +12,7 @@ import { queryText, type Query } from '../matter/matterQuery.ts'
 import { isSelfOrUnder } from '../matter/tree.ts'
 import { isShareRoot, type ShareVisit } from '../share/shareAccess.ts'
 import type { ShareRow } from '../share/share.table.ts'
+import { visitorOf } from '../share/shareVisitor.ts'
 import type { UserRow } from '../user/user.table.ts'
 
 export { isSelfOrUnder } from '../matter/tree.ts'
@@ -49,8 +50,8 @@ export async function openShare(
   return context.shareAccess.open({
     shareUuid,
     code: queryText(queryOf(request), 'shareCode') ?? '',
-    // a dead token is no token here: the visitor may still know the code
-    caller: await context.authenticator.currentUser(request),
+    // a dead token or a disabled account is no caller here: the visitor may still know the code
+    caller: await visitorOf(context.authenticator, request),
     client: request.ip,
   })
 }
