@@ -2,7 +2,7 @@
 // minutes that pair is refused for 15 minutes, the right password included; one client that
 // fails 20 times over any names is refused as well. Names are compared without case.
 import type { Clock } from '../clock.ts'
-import { AttemptLimiter, MINUTE, attemptKey } from './attemptLimiter.ts'
+import { AttemptLimiter, MINUTE, attemptKey } from '@quillora/service-kit'
 import { DiskError } from './envelope.ts'
 import { messages } from './messages.ts'
 

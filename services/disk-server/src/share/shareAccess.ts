@@ -3,7 +3,7 @@
 import type { Clock } from '../clock.ts'
 import type { Repositories } from '../db/repositories.ts'
 import type { Storage } from '../db/storage.ts'
-import { attemptKey, MINUTE, AttemptLimiter } from '../http/attemptLimiter.ts'
+import { attemptKey, MINUTE, AttemptLimiter } from '@quillora/service-kit'
 import { DiskError } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import type { MatterRow } from '../matter/matter.table.ts'

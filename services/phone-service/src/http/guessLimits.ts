@@ -2,7 +2,7 @@
 // over all accounts), and SMS sends per client and over all clients.
 import type { Settings } from '../settings.ts'
 import type { Clock } from '../time.ts'
-import { AttemptLimiter, MINUTE, attemptKey } from './attemptLimiter.ts'
+import { AttemptLimiter, MINUTE, attemptKey } from '@quillora/service-kit'
 import { Code, Refusal, tooManyTries } from './envelope.ts'
 
 export function guessLimits(settings: Settings, clock: Clock) {

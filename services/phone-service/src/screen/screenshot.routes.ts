@@ -8,7 +8,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { currentOnlineState } from '../devices/device.mapper.ts'
-import { AttemptLimiter, MINUTE } from '../http/attemptLimiter.ts'
+import { AttemptLimiter, MINUTE } from '@quillora/service-kit'
 import { tokenOf } from '../http/authenticate.ts'
 import { Code, refuse } from '../http/envelope.ts'
 import { renderScreen } from './screenImage.ts'

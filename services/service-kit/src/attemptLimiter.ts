@@ -3,13 +3,14 @@
 //
 //   const limiter = new AttemptLimiter({ maxFailures: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE, clock })
 //   const key = attemptKey('share', shareUuid, request.ip)
-//   if (limiter.isLocked(key)) throw new DiskError('BAD_REQUEST', messages.tooManyTries, 429)
+//   if (limiter.isLocked(key)) refuse the attempt (too many tries)
 //   right ? limiter.succeed(key) : limiter.fail(key)
 //
 // `fail` answers true when that failure locked the key. A locked key stays refused for `lockMs`
 // even when the next attempt would be right. For a rate (sends per client), count every event
 // with `fail`. At most `maxKeys` keys are kept; the least recently failed go first.
-import type { Clock } from '../clock.ts'
+/** Milliseconds since the epoch; injected so that tests can move time. */
+export type Clock = () => number
 
 export const MINUTE = 60_000
 
