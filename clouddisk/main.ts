@@ -1,7 +1,7 @@
 // Start-up of the cloud-disk front end. The order matters: the user and the language come
 // before the state, the state before the router, the context before the services that use it.
 import { createApp, reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import 'nprogress/nprogress.css'
@@ -9,6 +9,7 @@ import { publish } from './core/context.ts'
 import { registerFormatters } from './core/formatters.ts'
 import { bringUpHttpClient } from './core/http.ts'
 import { chooseLanguage } from './core/language.ts'
+import { installMessageBoxOnLoad } from './core/messageBox.ts'
 import { pageServices } from './core/pageServices.ts'
 import { createProgressBar } from './core/progress.ts'
 import { bindRouteMirror, createAppRouter } from './core/router.ts'
@@ -19,7 +20,7 @@ import { User } from './model/user.ts'
 import App from './views/App.vue'
 import { bringUpCopyService } from './widgets/copyService.ts'
 import { bringUpGallery } from './widgets/previewer/gallery.ts'
-import { bringUpPreviewer } from './widgets/previewer/previewer.ts'
+import { bringUpPreviewerOnDemand } from './widgets/previewer/previewerOnDemand.ts'
 import { validator } from './widgets/validator.ts'
 import './widgets/validator.css'
 import { routes } from './views/routes.ts'
@@ -43,8 +44,9 @@ const store = reactive(createFrontEndState(user, lang, reactive(new Preference()
 // 5. the router and its navigation hook
 const router = createAppRouter(store, routes)
 
-// 6. the UI kit's dialogs and toasts
-app.use(ElMessage).use(ElMessageBox)
+// 6. the UI kit's toasts and dialogs (the dialogs' code comes when one is first opened)
+app.use(ElMessage)
+installMessageBoxOnLoad(app)
 
 // 7. the context, and the route mirror
 publish({ store, router })
@@ -54,7 +56,7 @@ bindRouteMirror(store, router)
 bringUpHttpClient()
 bringUpCopyService()
 bringUpGallery()
-bringUpPreviewer()
+bringUpPreviewerOnDemand()
 for (const bringUp of pageServices.services) bringUp()
 
 // 9. formatters

@@ -1,13 +1,13 @@
 // A user account of the disk server. One instance is the signed-in user, restored from the
 // persistent store at start and changed in place by sign-in and sign-out; the account screens
 // make others. Every call to the server's user endpoints goes through here.
-import { ElMessageBox } from 'element-plus'
 import type { FailureCallback, SuccessCallback } from '../core/base.ts'
 import { BaseEntity } from '../core/baseEntity.ts'
 import { fromContext } from '../core/context.ts'
 import { Filter, type FilterOption } from '../core/filter.ts'
 import { FilterType } from '../core/filterType.ts'
 import type { FormRecord } from '../core/http.ts'
+import { loadMessageBox } from '../core/messageBox.ts'
 import type { ServerAnswer } from '../core/resultCode.ts'
 import { cloudDiskBase } from '../core/settings.ts'
 import { showSuccessToast } from '../core/toast.ts'
@@ -288,18 +288,23 @@ export class User extends BaseEntity {
     return this.httpTransfiguration((authentication) => {
       const link =
         pageOriginBase(cloudDiskBase) + '/user/authentication/' + encodeURIComponent(authentication)
-      ElMessageBox.confirm(
-        t('model.transfigurationPrompt', [link]),
-        t('model.transfigurationPromptText'),
-        {
-          type: 'info',
-          confirmButtonText: t('copy'),
-          cancelButtonText: t('cancel'),
-        },
-      ).then(
-        () => fromContext('$copyPlguin').copy(link, () => showSuccessToast(t('operationSuccess'))),
-        () => undefined,
-      )
+      void loadMessageBox()
+        .then((box) =>
+          box.confirm(
+            t('model.transfigurationPrompt', [link]),
+            t('model.transfigurationPromptText'),
+            {
+              type: 'info',
+              confirmButtonText: t('copy'),
+              cancelButtonText: t('cancel'),
+            },
+          ),
+        )
+        .then(
+          () =>
+            fromContext('$copyPlguin').copy(link, () => showSuccessToast(t('operationSuccess'))),
+          () => undefined,
+        )
     })
   }
 }
