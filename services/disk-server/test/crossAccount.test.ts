@@ -1,6 +1,7 @@
 // Every endpoint that names a user, matter or share, called by another account or by nobody: each
 // call is refused and no row or stored file changes. The endpoints come from the server's own route
 // table, so a new endpoint without a case here fails the suite.
+import { declaredRoutes } from '@quillora/service-kit/test-support'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { newUuid } from '../src/auth/tokens.ts'
@@ -8,12 +9,11 @@ import { isoTime } from '../src/clock.ts'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import { ADMIN, form, signIn, startTestServer, type TestServer } from './helpers.ts'
 import { addMatter, addUser, type TestUser } from './matterFixture.ts'
-import { declaredRoutes } from './routeTable.ts'
 import { snapshotsOf, type Snapshot, type Snapshots } from './snapshot.ts'
 import { multipartBody, multipartType, uploadParts } from './uploadSupport.ts'
 
 vi.mock('fastify', async (importOriginal) => {
-  const { collectingRoutes } = await import('./routeTable.ts')
+  const { collectingRoutes } = await import('@quillora/service-kit/test-support')
   return collectingRoutes(await importOriginal())
 })
 

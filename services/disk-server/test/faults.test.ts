@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } 
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { startServerProcess, type ServerProcess } from '@quillora/service-kit/test-support'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newUuid } from '../src/auth/tokens.ts'
@@ -12,7 +13,6 @@ import { openSqlite, type Database } from '../src/db/database.ts'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import { placeUnder } from '../src/matter/tree.ts'
 import { testStore } from './helpers.ts'
-import { startServerProcess, type ServerProcess } from './serverProcess.ts'
 import { multipartBody, multipartType, uploadParts } from './uploadSupport.ts'
 
 const MB = 1024 * 1024
@@ -27,7 +27,12 @@ let token = ''
 let adminUuid = ''
 
 async function start() {
-  server = await startServerProcess(env)
+  server = await startServerProcess({
+    entry: path.resolve(import.meta.dirname, '../src/server.ts'),
+    portSetting: 'DISK_SERVER_PORT',
+    readyPath: '/api/preference/fetch',
+    env: { ...env, LOG_LEVEL: 'warn' },
+  })
   return server
 }
 

@@ -1,26 +1,27 @@
 // Hostile input at every endpoint of the server, taken from its own route table: no answer is a
 // 500, the server keeps answering, and a refused call changes no row and no stored file.
 import fc from 'fast-check'
-import type { InjectOptions } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { hashPassword } from '../src/auth/passwords.ts'
-import { ADMIN, form, signIn, startTestServer, type TestServer } from './helpers.ts'
 import {
   bodyKind,
+  declaredRoutes,
   encodeBody,
   hostileFields,
   hostileSegment,
   hostileText,
   queryOf,
   rawQuery,
-} from './hostile.ts'
+  schemaFields,
+} from '@quillora/service-kit/test-support'
+import type { InjectOptions } from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { hashPassword } from '../src/auth/passwords.ts'
+import { ADMIN, form, signIn, startTestServer, type TestServer } from './helpers.ts'
 import { addMatter, addUser, type TestUser } from './matterFixture.ts'
-import { declaredRoutes, schemaFields } from './routeTable.ts'
 import { snapshotsOf, type Snapshots } from './snapshot.ts'
 import { multipartBody, multipartType } from './uploadSupport.ts'
 
 vi.mock('fastify', async (importOriginal) => {
-  const { collectingRoutes } = await import('./routeTable.ts')
+  const { collectingRoutes } = await import('@quillora/service-kit/test-support')
   return collectingRoutes(await importOriginal())
 })
 

@@ -1,16 +1,16 @@
 // Every endpoint that names a group, device, udid or account, called by another account or by
 // nobody: each call is refused and no row changes. The endpoints come from the service's own
 // route table, so a new endpoint without a case here fails the suite.
+import { declaredRoutes } from '@quillora/service-kit/test-support'
 import type { InjectOptions } from 'fastify'
 import { WebSocket } from 'ws'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Device } from '../src/devices/device.mapper.ts'
 import { startService, type GroupRecord, type TestService } from './helpers.ts'
-import { declaredRoutes } from './routeTable.ts'
 import { snapshotOf, type Snapshot } from './snapshot.ts'
 
 vi.mock('fastify', async (importOriginal) => {
-  const { collectingRoutes } = await import('./routeTable.ts')
+  const { collectingRoutes } = await import('@quillora/service-kit/test-support')
   return collectingRoutes(await importOriginal())
 })
 

@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { startServerProcess, type ServerProcess } from '@quillora/service-kit/test-support'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSettings } from '../src/settings.ts'
-import { startServerProcess, type ServerProcess } from './serverProcess.ts'
 
 const GROUPS = 5
 
@@ -24,7 +24,12 @@ async function call<T>(method: string, url: string, body?: unknown) {
 }
 
 async function start() {
-  server = await startServerProcess({ PHONE_SERVICE_DATA_DIR: path.join(dir, 'data') })
+  server = await startServerProcess({
+    entry: path.resolve(import.meta.dirname, '../src/server.ts'),
+    portSetting: 'PHONE_SERVICE_PORT',
+    readyPath: '/',
+    env: { PHONE_SERVICE_DATA_DIR: path.join(dir, 'data'), PHONE_SERVICE_LOG_LEVEL: 'warn' },
+  })
   const answer = await call<{ authToken: string }>('POST', '/sign-in', {
     phone: defaultSettings.demoPhone,
     password: defaultSettings.demoPassword,

@@ -1,23 +1,23 @@
 // Hostile input at every endpoint of the service, taken from its own route table: no answer is a
 // 500, the service keeps answering, and a refused call changes no row.
 import fc from 'fast-check'
-import type { InjectOptions } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startService, type TestService } from './helpers.ts'
 import {
   bodyKind,
+  declaredRoutes,
   encodeBody,
   hostileFields,
   hostileSegment,
   hostileText,
   queryOf,
   rawQuery,
-} from './hostile.ts'
-import { declaredRoutes } from './routeTable.ts'
+} from '@quillora/service-kit/test-support'
+import type { InjectOptions } from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startService, type TestService } from './helpers.ts'
 import { snapshotOf } from './snapshot.ts'
 
 vi.mock('fastify', async (importOriginal) => {
-  const { collectingRoutes } = await import('./routeTable.ts')
+  const { collectingRoutes } = await import('@quillora/service-kit/test-support')
   return collectingRoutes(await importOriginal())
 })
 

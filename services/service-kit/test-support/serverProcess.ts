@@ -1,11 +1,21 @@
-// The disk server as a process of its own, as it runs in production, so that a test can kill it
-// with SIGKILL and start it again on the same data folder.
+// A service as a process of its own, as it runs in production, so that a test can kill it with
+// SIGKILL and start it again on the same data folder.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '../../..')
-const entry = path.join(root, 'services/disk-server/src/server.ts')
+
+export interface ServerProcessOptions {
+  /** The service's `src/server.ts`. */
+  entry: string
+  /** The setting that tells the service its port; a free one is chosen. */
+  portSetting: string
+  /** A path that answers 2xx once the service is up. */
+  readyPath: string
+  /** Settings on top of this process's environment. */
+  env: Record<string, string>
+}
 
 export interface ServerProcess {
   url: string
@@ -34,7 +44,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
   for (let tries = 0; tries < 200; tries += 1) {
     if (child.exitCode !== null) throw new Error(`the server exited at start:\n${log()}`)
     try {
-      const response = await fetch(`${url}/api/preference/fetch`)
+      const response = await fetch(url)
       if (response.ok) return
     } catch {
       // not listening yet
@@ -45,14 +55,14 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
 }
 
 /**
- * Starts `server.ts` in one Node process (tsx as a loader, not as a wrapper process, so that the
+ * Starts the entry in one Node process (tsx as a loader, not as a wrapper process, so that the
  * signal reaches the server itself).
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, ['--import', 'tsx', options.entry], {
     cwd: root,
-    env: { ...process.env, ...env, DISK_SERVER_PORT: String(port), LOG_LEVEL: 'warn' },
+    env: { ...process.env, ...options.env, [options.portSetting]: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -63,7 +73,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   child.stderr?.on('data', keep)
   const url = `http://127.0.0.1:${port}`
   try {
-    await waitUntilAnswering(url, child, () => output)
+    await waitUntilAnswering(`${url}${options.readyPath}`, child, () => output)
   } catch (error) {
     child.kill('SIGKILL')
     throw error
