@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { appI18n, appStore } from '../core/context.ts'
 import { showErrorToast } from '../core/toast.ts'
+import { refreshUsage } from '../core/usageRefresh.ts'
 import { humanFileSize } from '../core/util/string.ts'
 import { MATTER_ROOT, Matter } from './matter.ts'
 
@@ -49,6 +50,7 @@ export function startUpload(job: UploadJob): void {
       job.state = 'done'
       job.controller = null
       appStore().uploadListInstance?.refresh()
+      refreshUsage()
     },
     (message) => {
       job.controller = null

@@ -4,6 +4,8 @@ import { h } from 'vue'
 import { RouterView } from 'vue-router'
 import { setDropUploadHook } from '../../core/dropUpload.ts'
 import { envelope, fakeServer, setUpContext } from '../../core/testSupport.ts'
+import { refreshUsage } from '../../core/usageRefresh.ts'
+import { UserRole } from '../../model/user.ts'
 import PageFrame from './PageFrame.vue'
 
 async function mountFrame(path: string, info: () => { body?: unknown; networkError?: boolean }) {
@@ -47,6 +49,85 @@ describe('the usage pair', () => {
     const { frame } = await mountFrame('/share/list', () => ({ networkError: true }))
     expect(frame.find('.frame-usage').exists()).toBe(false)
     expect(frame.find('.frame-breadcrumbs').text()).toBe('/我的分享')
+  })
+})
+
+describe('the usage pair kept current', () => {
+  function serverWithUsage() {
+    const state = { totalSize: 1024, signedIn: true }
+    const info = () => ({
+      body: state.signedIn
+        ? envelope({ totalSize: state.totalSize, totalSizeLimit: 10240 })
+        : envelope(null, 'LOGIN', 'login'),
+    })
+    return { state, info }
+  }
+  const shownUsage = (frame: { find(s: string): { exists(): boolean; text(): string } }) =>
+    frame.find('.frame-usage').exists() ? frame.find('.frame-usage').text() : ''
+
+  it('is fetched again when asked, after an upload or a delete', async () => {
+    const { state, info } = serverWithUsage()
+    const { frame, requests } = await mountFrame('/share/list', info)
+    expect(shownUsage(frame)).toBe('(1.0 kB/10.0 kB)')
+    state.totalSize = 4096
+    refreshUsage()
+    await flushPromises()
+    expect(shownUsage(frame)).toBe('(4.0 kB/10.0 kB)')
+    expect(requests.filter((r) => r.url.includes('/api/user/info'))).toHaveLength(2)
+  })
+
+  it('follows the signed-in user: shown after a sign-in, hidden after a sign-out', async () => {
+    const { state, info } = serverWithUsage()
+    state.signedIn = false
+    const { frame, store, router } = await mountFrame('/share/list', info)
+    expect(shownUsage(frame)).toBe('')
+    state.signedIn = true
+    store.user.uuid = 'u-1'
+    await flushPromises()
+    expect(shownUsage(frame)).toBe('(1.0 kB/10.0 kB)')
+    state.signedIn = false
+    store.user.uuid = null
+    await flushPromises()
+    expect(shownUsage(frame)).toBe('')
+    // the refusal is silent: still on the same screen
+    expect(router.currentRoute.value.path).toBe('/share/list')
+  })
+
+  it('asks nothing once the frame is gone', async () => {
+    const { wrapper, requests } = await mountFrame('/share/list', () => ({ body: envelope(null) }))
+    wrapper.unmount()
+    refreshUsage()
+    expect(requests.filter((r) => r.url.includes('/api/user/info'))).toHaveLength(1)
+  })
+})
+
+describe('the account links', () => {
+  const happyDOM = () => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM
+  afterEach(() => happyDOM().setURL('http://localhost:3000/'))
+  const links = (frame: { findAll(s: string): { text(): string }[] }) =>
+    frame.findAll('.account-link').map((link) => link.text())
+
+  it('offer only the own shares inside the app tab, and lead to their list', async () => {
+    happyDOM().setURL('http://localhost:3000/?_ak=app-token')
+    const { frame, router } = await mountFrame('/', () => ({ body: envelope(null) }))
+    expect(links(frame)).toEqual(['我的分享'])
+    await frame.find('.account-link').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('ShareList')
+  })
+
+  it.each([
+    ['a guest outside the app', false, ['']],
+    ['a signed-in user', true, ['alice', '我的分享', '退出登录']],
+  ])('for %s', async (_label, signedIn, shown) => {
+    const { frame, store } = await mountFrame('/share/list', () => ({ body: envelope(null) }))
+    if (signedIn) {
+      store.user.uuid = 'u-1'
+      store.user.username = 'alice'
+      store.user.role = UserRole.USER
+    }
+    await flushPromises()
+    expect(links(frame).length ? links(frame) : ['']).toEqual(shown)
   })
 })
 
