@@ -2,6 +2,8 @@
 // refusals, registration, signing out, the way back after sign-in, the frame's usage and 404.
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { accounts, DEMO_PASSWORD } from './support/accounts.ts'
+import { rowAction, upload } from './support/diskSteps.ts'
+import { DiskUser } from './support/diskUsers.ts'
 import { signInByApi } from './support/session.ts'
 import { stack } from './support/stack.ts'
 
@@ -53,7 +55,8 @@ for (const viewport of [
       expect(await storedUser(page)).toMatchObject({ username: 'admin', role: 'ADMINISTRATOR' })
       expect(await page.evaluate(() => localStorage.getItem('username'))).toBe('admin')
 
-      // the usage is asked for once, when the frame is made: a reload shows it signed in
+      // the usage shows as soon as the user is in, and again after a reload
+      await expect(usagePair(page)).toHaveText(/^\(\d+(\.\d)? [kMG]?B\/No Limit\)$/)
       await page.reload()
       await expect(usagePair(page)).toHaveText(/^\(\d+(\.\d)? [kMG]?B\/No Limit\)$/)
       await page.screenshot({ path: `.tmp/screens/clouddisk-signed-in-${viewport.width}.png` })
@@ -68,6 +71,25 @@ for (const viewport of [
     })
   })
 }
+
+test('the usage pair shows on signing in, without a reload, and follows an upload and a delete', async ({
+  page,
+}) => {
+  const user = await DiskUser.create('usage')
+  await open(page, '/user/login')
+  await signIn(page, user.record.username, 'secret-123')
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(usagePair(page)).toHaveText('(0 B/No Limit)')
+
+  await upload(page, [
+    { name: 'report.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(3072, 'x') },
+  ])
+  await expect(usagePair(page)).toHaveText('(3.0 kB/No Limit)')
+
+  await rowAction(page, 'report.bin', 'Delete')
+  await page.locator('.el-message-box').getByRole('button', { name: 'Confirm' }).click()
+  await expect(usagePair(page)).toHaveText('(0 B/No Limit)')
+})
 
 test('the demo Quillora account signs in with its phone number', async ({ page }) => {
   await open(page, '/user/login')
@@ -159,6 +181,7 @@ test('hostile markup in the site footer is shown sanitised and never runs', asyn
 test('the app’s cloud-disk tab opens the frame signed in with the app’s token', async ({
   page,
 }) => {
+  await page.setViewportSize({ width: 390, height: 844 })
   const { authToken } = await signInByApi(page, accounts.cloudDisk)
   const info = page.waitForResponse(
     (response) =>
@@ -171,5 +194,12 @@ test('the app’s cloud-disk tab opens the frame signed in with the app’s toke
   const frame = page.frameLocator('.cloud-disk-screen iframe')
   await expect(frame.locator('.page-frame')).toBeVisible()
   await expect(frame.locator('.frame-usage')).toHaveText(/^\(\d+(\.\d)? [kMG]?B\/10\.0 GB\)$/)
+  // the tab keeps no user record: of the account links only the user's shares show
+  const links = frame.locator('.account-link')
+  await expect(links).toHaveText(['My Share'])
   await page.screenshot({ path: '.tmp/screens/clouddisk-in-app-tab.png' })
+  await links.click()
+  await expect(frame.locator('.frame-breadcrumbs')).toContainText('My Share')
+  expect(await frame.locator('body').evaluate(() => location.hash)).toBe('#/share/list')
+  await page.screenshot({ path: '.tmp/screens/clouddisk-in-app-tab-shares.png' })
 })
