@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Base } from './base.ts'
 import { BaseEntity } from './baseEntity.ts'
 import { MESSAGE_SERVER_ERROR } from './errorMessage.ts'
-import { envelope, fakeServer, setUpContext } from './testSupport.ts'
+import { envelope, fakeServer } from './testSupport.ts'
+import { setUpContext } from '../views/testSupport.ts'
 import { showErrorToast } from './toast.ts'
 
 vi.mock('./toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))

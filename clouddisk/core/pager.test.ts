@@ -3,7 +3,8 @@ import { BaseEntity } from './baseEntity.ts'
 import { Filter } from './filter.ts'
 import { FilterType } from './filterType.ts'
 import { Pager } from './pager.ts'
-import { envelope, fakeServer, setUpContext, type TestContext } from './testSupport.ts'
+import { envelope, fakeServer } from './testSupport.ts'
+import { setUpContext, type TestContext } from '../views/testSupport.ts'
 
 vi.mock('./toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setUpContext } from './testSupport.ts'
+import { setUpContext } from '../views/testSupport.ts'
 import { progressDone, progressRunning, progressStart } from './progress.ts'
 
 describe('the navigation hook', () => {

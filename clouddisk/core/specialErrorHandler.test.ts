@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Base, LOGIN_NOTICE } from './base.ts'
-import { envelope, fakeServer, setUpContext, type TestContext } from './testSupport.ts'
+import { envelope, fakeServer } from './testSupport.ts'
+import { setUpContext, type TestContext } from '../views/testSupport.ts'
 import { showErrorToast } from './toast.ts'
 
 vi.mock('./toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))

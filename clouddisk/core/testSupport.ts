@@ -1,42 +1,11 @@
-// Test fixtures: a published context with a fresh state and a memory-history router, and a
-// fake server behind the HTTP client that records every request.
+// Test fixtures: a fake server behind the HTTP client that records every request.
 import {
   AxiosError,
   AxiosHeaders,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios'
-import { reactive } from 'vue'
-import { createMemoryHistory, type Router } from 'vue-router'
-import { createTranslator } from '../i18n/translator.ts'
-import type { Locale } from '../i18n/catalogue.ts'
-import { Preference } from '../model/preference.ts'
-import { User } from '../model/user.ts'
-// the real table, so tests navigate by the names and paths the screens use
-import { routes } from '../views/routes.ts'
-import { publish, unpublishAll } from './context.ts'
 import { httpClient } from './http.ts'
-import { bindRouteMirror, createAppRouter } from './router.ts'
-import { createFrontEndState, type FrontEndState } from './state.ts'
-import { forgetCachedToken } from './token.ts'
-
-export interface TestContext {
-  store: FrontEndState
-  router: Router
-}
-
-export async function setUpContext(lang: Locale = 'en', startAt = '/'): Promise<TestContext> {
-  unpublishAll()
-  forgetCachedToken()
-  const store = reactive(
-    createFrontEndState(reactive(new User()), lang, reactive(new Preference())),
-  )
-  const router = createAppRouter(store, routes, createMemoryHistory())
-  publish({ store, router, i18n: createTranslator(lang) })
-  bindRouteMirror(store, router)
-  await router.push(startAt)
-  return { store, router }
-}
 
 export interface RecordedRequest {
   method: string

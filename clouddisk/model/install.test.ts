@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { envelope, fakeServer, setUpContext } from '../core/testSupport.ts'
+import { envelope, fakeServer } from '../core/testSupport.ts'
+import { setUpContext } from '../views/testSupport.ts'
 import { showErrorToast } from '../core/toast.ts'
 import { Install, type InstallTableInfo } from './install.ts'
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, fakeServer, setUpContext } from '../core/testSupport.ts'
+import { envelope, fakeServer } from '../core/testSupport.ts'
+import { setUpContext } from '../views/testSupport.ts'
 import { forgetCachedToken } from '../core/token.ts'
 import { DownloadToken } from './downloadToken.ts'
 import { FileTypeRules, iconKindOf } from './fileTypeRules.ts'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { publish, type Gallery, type PreviewFn, type Previewer } from '../core/context.ts'
-import { envelope, fakeServer, setUpContext } from '../core/testSupport.ts'
+import { envelope, fakeServer } from '../core/testSupport.ts'
+import { setUpContext } from '../views/testSupport.ts'
 import { forgetCachedToken } from '../core/token.ts'
 import { Matter } from './matter.ts'
 import { previewAmong, withoutUserToken } from './matterPreview.ts'

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, fakeServer, setUpContext } from '../core/testSupport.ts'
+import { envelope, fakeServer } from '../core/testSupport.ts'
+import { setUpContext } from '../views/testSupport.ts'
 import { Preference } from './preference.ts'
 
 vi.mock('../core/toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))

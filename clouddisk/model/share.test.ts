@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { publish } from '../core/context.ts'
-import { envelope, fakeServer, setUpContext } from '../core/testSupport.ts'
+import { envelope, fakeServer } from '../core/testSupport.ts'
+import { setUpContext } from '../views/testSupport.ts'
 import { createTranslator } from '../i18n/translator.ts'
 import { MATTER_ICONS } from './matterIcons.ts'
 import { Share, ShareExpireOption, ShareExpireOptionList, ShareType } from './share.ts'

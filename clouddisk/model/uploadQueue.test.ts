@@ -1,8 +1,9 @@
 import { CanceledError, type InternalAxiosRequestConfig } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { httpClient } from '../core/http.ts'
-import type { TestContext } from '../core/testSupport.ts'
-import { envelope, fakeServer, setUpContext } from '../core/testSupport.ts'
+import type { TestContext } from '../views/testSupport.ts'
+import { envelope, fakeServer } from '../core/testSupport.ts'
+import { setUpContext } from '../views/testSupport.ts'
 import { showErrorToast } from '../core/toast.ts'
 import { cancelUpload, launchUpload, retryUpload, START_SLICE, uploadJobs } from './uploadQueue.ts'
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, fakeServer, setUpContext } from '../core/testSupport.ts'
+import { envelope, fakeServer } from '../core/testSupport.ts'
+import { setUpContext } from '../views/testSupport.ts'
 import { DEFAULT_AVATAR } from './defaultAvatar.ts'
 import { User } from './user.ts'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setUpContext } from '../core/testSupport.ts'
+import { setUpContext } from './testSupport.ts'
 
 describe('the route table', () => {
   it.each([

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { BaseEntity } from '../core/baseEntity.ts'
 import { Pager } from '../core/pager.ts'
-import { setUpContext } from '../core/testSupport.ts'
+import { setUpContext } from '../views/testSupport.ts'
 import NbPager from './NbPager.vue'
 
 class Row extends BaseEntity {

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { setUpContext } from '../../core/testSupport.ts'
+import { setUpContext } from '../testSupport.ts'
 import { Matter } from '../../model/matter.ts'
 import CreateSaveButton from './CreateSaveButton.vue'
 

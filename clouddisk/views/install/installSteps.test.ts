@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { setUpContext } from '../../core/testSupport.ts'
+import { setUpContext } from '../testSupport.ts'
 import { Install } from '../../model/install.ts'
 import {
   createPreStep,

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { envelope, fakeServer, setUpContext, type RecordedRequest } from '../../core/testSupport.ts'
+import { envelope, fakeServer, type RecordedRequest } from '../../core/testSupport.ts'
+import { setUpContext } from '../testSupport.ts'
 import { Matter } from '../../model/matter.ts'
 import MoveBatchPanel from './MoveBatchPanel.vue'
 

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, fakeServer, setUpContext, type RecordedRequest } from '../../core/testSupport.ts'
+import { envelope, fakeServer, type RecordedRequest } from '../../core/testSupport.ts'
+import { setUpContext } from '../testSupport.ts'
 import ShareDetail from './ShareDetail.vue'
 
 const CODE = 'k3m9px'

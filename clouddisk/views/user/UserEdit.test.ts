@@ -2,7 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { RouterView } from 'vue-router'
-import { envelope, fakeServer, setUpContext } from '../../core/testSupport.ts'
+import { envelope, fakeServer } from '../../core/testSupport.ts'
+import { setUpContext } from '../testSupport.ts'
 import { validator } from '../../widgets/validator.ts'
 
 vi.mock('../../core/toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))

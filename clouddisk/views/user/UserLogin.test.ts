@@ -2,7 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { RouterView } from 'vue-router'
-import { envelope, fakeServer, setUpContext, type RecordedRequest } from '../../core/testSupport.ts'
+import { envelope, fakeServer, type RecordedRequest } from '../../core/testSupport.ts'
+import { setUpContext } from '../testSupport.ts'
 
 vi.mock('../../core/toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))
 import { showErrorToast } from '../../core/toast.ts'
