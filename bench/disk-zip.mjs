@@ -1,12 +1,15 @@
 // Benchmark of the disk server's zip download (not a test: it only prints). Starts the server on
 // a free port with a fresh data folder in the temp folder, stores a 1 GiB selection (four large
 // files and a folder of 256 small ones), and times the zip download of it against `cat` of the
-// same stored files, both read once before so that both come from the page cache. The data
-// folder is removed afterwards.
+// same stored files, both read once before so that both come from the page cache. It times the
+// zip twice: with the CRC-32 stored on the rows, as an upload stores it, and without (older files
+// before their first zip, whose CRC the zip takes and then stores). The data folder is removed
+// afterwards.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdirSync, openSync, writeSync, closeSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { crc32 } from 'node:zlib'
 import path from 'node:path'
 import { root } from '../scripts/lib.mjs'
 import { startApiDiskServer } from './support/apiDiskServer.mjs'
@@ -19,11 +22,18 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
 const server = await startApiDiskServer('disk-zip')
 const { base, dataDir } = server
 
+/** Writes `size` random bytes and answers their CRC-32. */
 function writeFile(file, size) {
   const chunk = randomBytes(MIB)
   const fd = openSync(file, 'w')
-  for (let left = size; left > 0; left -= MIB) writeSync(fd, chunk, 0, Math.min(MIB, left))
+  let crc = 0
+  for (let left = size; left > 0; left -= MIB) {
+    const part = chunk.subarray(0, Math.min(MIB, left))
+    writeSync(fd, part)
+    crc = crc32(part, crc)
+  }
   closeSync(fd)
+  return crc
 }
 
 /** The selection, stored as the server stores uploads: rows in SQLite, bytes under their uuid. */
@@ -32,9 +42,11 @@ function seed(userUuid) {
   db.pragma('busy_timeout = 5000')
   const insert = db.prepare(
     `insert into matter (uuid, sort, create_time, update_time, puuid, user_uuid, dir, alien, name,
-       md5, size, privacy, path, times, ancestry)
-     values (@uuid, 1, @time, @time, @puuid, @user, @dir, 0, @name, null, @size, 1, @path, 0, @ancestry)`,
+       md5, size, privacy, path, times, ancestry, crc32)
+     values (@uuid, 1, @time, @time, @puuid, @user, @dir, 0, @name, null, @size, 1, @path, 0,
+       @ancestry, null)`,
   )
+  const setCrc = db.prepare('update matter set crc32 = ? where uuid = ?')
   mkdirSync(path.join(dataDir, 'matters'), { recursive: true })
   const time = new Date().toISOString()
   const files = []
@@ -54,7 +66,7 @@ function seed(userUuid) {
     })
     if (!dir) {
       const file = path.join(dataDir, 'matters', uuid)
-      writeFile(file, size)
+      setCrc.run(writeFile(file, size), uuid)
       files.push(file)
     }
     return uuid
@@ -102,7 +114,14 @@ try {
   const catToNull = []
   const catThroughPipe = []
   const zip = []
+  const zipUnknown = []
   let zipSize = ''
+  const db = new SQLite(path.join(dataDir, 'disk.sqlite'))
+  db.pragma('busy_timeout = 5000')
+  const stored = db.prepare('select uuid, crc32 from matter where dir = 0').all()
+  const setCrc = db.prepare('update matter set crc32 = ? where uuid = ?')
+  const forget = () => db.prepare('update matter set crc32 = null').run()
+  const restore = () => db.transaction(() => stored.forEach((r) => setCrc.run(r.crc32, r.uuid)))()
   const url = `${base}/api/matter/zip?uuids=${selected.join(',')}&_ak=${token}`
   for (let i = 0; i < rounds; i += 1) {
     catToNull.push(timed('sh', ['-c', 'cat "$@" > /dev/null', 'cat', ...files]).seconds)
@@ -117,15 +136,23 @@ try {
     ])
     zip.push(run.seconds)
     zipSize = run.out
+    forget()
+    zipUnknown.push(timed('curl', ['-sS', '-o', '/dev/null', url]).seconds)
+    const kept = db.prepare('select count(*) as n from matter where dir = 0 and crc32 is not null')
+    if (kept.get().n !== stored.length) throw new Error('the zip did not store every CRC')
+    restore()
   }
+  db.close()
   console.log(
     `zip answer: ${zipSize.split(' ')[1]}, ${(Number(zipSize.split(' ')[0]) / MIB).toFixed(1)} MiB`,
   )
   const a = best('cat of the files > /dev/null', bytes, catToNull)
   const b = best('cat of the files | cat > /dev/null', bytes, catThroughPipe)
   const z = best('zip download over HTTP (curl > /dev/null)', bytes, zip)
+  const u = best('zip of rows without a stored CRC (first zip)', bytes, zipUnknown)
   console.log(`zip against cat > /dev/null: ${(a / z).toFixed(2)}×`)
   console.log(`zip against cat through a pipe: ${(b / z).toFixed(2)}×`)
+  console.log(`zip without stored CRCs against cat through a pipe: ${(b / u).toFixed(2)}×`)
 } finally {
   await server.stop()
 }

@@ -294,6 +294,7 @@ async function fillTree(db: Kysely<Database>, rootUuid: string, width: number, p
     name,
     md5: null,
     size: 0,
+    crc32: null,
     privacy: 1,
     times: 0,
     ...placeUnder(parent, name),

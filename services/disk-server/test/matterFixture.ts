@@ -58,6 +58,7 @@ export async function addMatter(
     name,
     md5: null,
     size: bytes?.length ?? 0,
+    crc32: null,
     privacy: 1,
     times: 0,
     ...placeUnder(parent, name),

@@ -29,6 +29,7 @@ function matter(uuid: string, puuid: string, name: string, dir: boolean): Matter
     path: '',
     times: 0,
     ancestry: '/',
+    crc32: null,
   }
 }
 

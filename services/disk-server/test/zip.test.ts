@@ -87,7 +87,7 @@ describe('the zip writer', () => {
     for await (const chunk of zipStream(sources)) chunks.push(chunk as Buffer)
     const entries = await readZip(Buffer.concat(chunks))
     expect(entries).toHaveLength(70_000)
-    expect(entries[0]).toEqual({ name: 'one.bin', content: Buffer.from('x') })
+    expect(entries[0]).toMatchObject({ name: 'one.bin', content: Buffer.from('x') })
     expect(entries.at(-1)?.name).toBe('d69999/')
   })
 })

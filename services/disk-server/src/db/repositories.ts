@@ -7,6 +7,7 @@ import { SessionRepository } from '../session/sessionRepository.ts'
 import { ShareRepository } from '../share/shareRepository.ts'
 import { UploadRepository } from '../upload/uploadRepository.ts'
 import { UserRepository } from '../user/userRepository.ts'
+import { ZipCrcRepository } from '../zip/zipCrcRepository.ts'
 import type { Database } from './database.ts'
 
 export interface Repositories {
@@ -18,6 +19,7 @@ export interface Repositories {
   imageCaches: ImageCacheRepository
   preferences: PreferenceRepository
   uploads: UploadRepository
+  zipCrcs: ZipCrcRepository
 }
 
 export function makeRepositories(db: Kysely<Database>): Repositories {
@@ -30,5 +32,6 @@ export function makeRepositories(db: Kysely<Database>): Repositories {
     imageCaches: new ImageCacheRepository(db),
     preferences: new PreferenceRepository(db),
     uploads: new UploadRepository(db),
+    zipCrcs: new ZipCrcRepository(db),
   }
 }

@@ -91,6 +91,8 @@ export const tables: { [N in TableName]: TableSpec<Database[N]> } = {
       times: int,
       // 740 keeps its index within MySQL's 3072-byte key limit under utf8mb4
       ancestry: { type: 'varchar(740)', notNull: true, default: '/' },
+      // of the stored bytes when they are `size` long; null until known
+      crc32: { type: 'bigint' },
     },
     indexes: [
       { name: 'matter_user_parent', columns: ['user_uuid', 'puuid'] },

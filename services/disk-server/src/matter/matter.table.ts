@@ -18,6 +18,8 @@ export interface MatterTable {
   times: number
   /** Uuids of the directories above, from the top down: "/" at the top level, else "/a/b/". */
   ancestry: string
+  /** CRC-32 of the stored bytes, taken when they were stored or first zipped; null until then. */
+  crc32: number | null
 }
 
 export type MatterRow = Selectable<MatterTable>

@@ -147,6 +147,7 @@ export function matterRoutes(context: MatterContext) {
           name,
           md5: null,
           size: 0,
+          crc32: null,
           privacy: 1,
           times: 0,
           ...place,

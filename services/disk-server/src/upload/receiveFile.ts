@@ -1,14 +1,17 @@
-// Streams one uploaded file to its temporary place, counting bytes and the digest as they pass.
+// Streams one uploaded file to its temporary place, counting bytes, the digest and the CRC-32
+// (which a zip of the file later reuses) as they pass.
 // Bytes past the allowed size are read and dropped, so that the sender still gets our answer
 // instead of a connection cut mid-body.
 import { createHash } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { Transform, type Readable } from 'node:stream'
+import { crc32 } from 'node:zlib'
 import { finished, pipeline } from 'node:stream/promises'
 
 export interface ReceivedFile {
   size: number
   md5: string
+  crc32: number
   /** True when more than `maxBytes` arrived; what was written is then incomplete. */
   exceeded: boolean
 }
@@ -20,6 +23,7 @@ export async function receiveFile(
   maxBytes: number,
 ): Promise<ReceivedFile> {
   const digest = createHash('md5')
+  let crc = 0
   let size = 0
   let exceeded = false
   const meter = new Transform({
@@ -31,11 +35,12 @@ export async function receiveFile(
         return
       }
       digest.update(chunk)
+      crc = crc32(chunk, crc)
       done(null, chunk)
     },
   })
   await pipeline(source, meter, createWriteStream(target, { flags: 'wx' }))
-  return { size, md5: digest.digest('hex'), exceeded }
+  return { size, md5: digest.digest('hex'), crc32: crc, exceeded }
 }
 
 /** Reads a stream to its end and keeps nothing. */

@@ -115,6 +115,7 @@ export function uploadRoutes(context: MatterContext) {
       alien: alien ? 1 : 0,
       name,
       md5: received.md5,
+      crc32: received.crc32,
       size: received.size,
       privacy: privacy ? 1 : 0,
       times: 0,

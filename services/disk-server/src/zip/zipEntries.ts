@@ -6,14 +6,10 @@ import type { MatterRow } from '../matter/matter.table.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { matterFilePath } from '../matter/matterFiles.ts'
 import { matterMessages } from '../matter/matterMessages.ts'
+import type { ZipSource } from './zipWriter.ts'
 
-export interface ZipEntry {
-  /** The path inside the archive; a directory's ends in "/". */
-  name: string
-  /** The stored bytes, or null for a directory. */
-  file: string | null
+export interface ZipEntry extends ZipSource {
   size: number
-  mtime: Date
 }
 
 export interface ZipLimits {
@@ -62,12 +58,24 @@ export async function collectZipEntries(
       throw new DiskError('BAD_REQUEST', matterMessages.zipTooLarge)
     }
   }
-  const entryOf = (row: MatterRow, name: string): ZipEntry => ({
-    name: row.dir === 1 ? `${name}/` : name,
-    file: row.dir === 1 ? null : matterFilePath(context.dataDir, row.uuid),
-    size: Number(row.size),
-    mtime: new Date(row.update_time),
-  })
+  const entryOf = (row: MatterRow, name: string): ZipEntry => {
+    const size = Number(row.size)
+    if (row.dir === 1)
+      return { name: `${name}/`, file: null, size, mtime: new Date(row.update_time) }
+    return {
+      name,
+      file: matterFilePath(context.dataDir, row.uuid),
+      size,
+      mtime: new Date(row.update_time),
+      known: row.crc32 === null ? null : { crc: Number(row.crc32), size },
+      // bytes of another length than the row's are not what the row describes: nothing is kept
+      remember:
+        row.crc32 === null
+          ? (crc, read) =>
+              read === size ? repos.zipCrcs.remember(row.uuid, size, crc) : Promise.resolve()
+          : undefined,
+    }
+  }
 
   for (const top of selected) {
     const topName = distinct(top.name, topNames)

@@ -1,9 +1,10 @@
-// A streaming zip writer for stored (uncompressed) entries. Each file is read once: its bytes go
-// out as they are read while a worker thread takes the CRC, and a data descriptor after the
-// bytes carries it. Zip64 fields appear where sizes, offsets or the entry count need them.
+// A streaming zip writer for stored (uncompressed) entries. Each file is read once. A file whose
+// CRC is already known gets it and its size in the local header and goes out untouched; for any
+// other, a worker thread takes the CRC while the bytes go out, and a data descriptor after them
+// carries it. Zip64 fields appear where sizes, offsets or the entry count need them.
 // (A general zip library computes the CRC in JavaScript, which runs at a quarter of the disk's
 // pace; stored entries are all a download of a selection needs.)
-import { open } from 'node:fs/promises'
+import { open, type FileHandle } from 'node:fs/promises'
 import { Readable } from 'node:stream'
 import { crcOfEntry, sharedChunk } from './crcWorker.ts'
 
@@ -13,12 +14,17 @@ export interface ZipSource {
   /** The bytes to read, or null for a directory. */
   file: string | null
   mtime: Date
+  /** The CRC-32 of the file's bytes, if known, and the size they had then. */
+  known?: { crc: number; size: number } | null
+  /** Told the CRC taken of a file read whole (not used when `known` applied). */
+  remember?: (crc: number, size: number) => Promise<void>
 }
 
 const MAX32 = 0xffffffff
 const MAX16 = 0xffff
 const CHUNK = 1 << 20
-const UTF8_AND_DESCRIPTOR = (1 << 11) | (1 << 3)
+const UTF8 = 1 << 11
+const DESCRIPTOR = 1 << 3
 
 interface Written {
   name: Buffer
@@ -28,6 +34,8 @@ interface Written {
   time: number
   date: number
   dir: boolean
+  /** Sizes and CRC follow the bytes in a data descriptor. */
+  described: boolean
 }
 
 function dosTime(date: Date): { time: number; date: number } {
@@ -38,22 +46,30 @@ function dosTime(date: Date): { time: number; date: number } {
   }
 }
 
+function flags(entry: Written): number {
+  return entry.described ? UTF8 | DESCRIPTOR : UTF8
+}
+
+/** With a data descriptor, CRC and sizes are zero here; without, `entry` holds them already. */
 function localHeader(entry: Written, zip64: boolean): Buffer {
   const extra = zip64 ? Buffer.alloc(20) : Buffer.alloc(0)
   if (zip64) {
     extra.writeUInt16LE(0x0001, 0)
-    extra.writeUInt16LE(16, 2) // both sizes, zero here: the descriptor has them
+    extra.writeUInt16LE(16, 2)
+    extra.writeBigUInt64LE(BigInt(entry.size), 4)
+    extra.writeBigUInt64LE(BigInt(entry.size), 12)
   }
+  const size32 = zip64 ? MAX32 : entry.size
   const head = Buffer.alloc(30)
   head.writeUInt32LE(0x04034b50, 0)
   head.writeUInt16LE(zip64 ? 45 : 20, 4)
-  head.writeUInt16LE(UTF8_AND_DESCRIPTOR, 6)
+  head.writeUInt16LE(flags(entry), 6)
   head.writeUInt16LE(0, 8) // stored
   head.writeUInt16LE(entry.time, 10)
   head.writeUInt16LE(entry.date, 12)
-  head.writeUInt32LE(0, 14)
-  head.writeUInt32LE(zip64 ? MAX32 : 0, 18)
-  head.writeUInt32LE(zip64 ? MAX32 : 0, 22)
+  head.writeUInt32LE(entry.crc, 14)
+  head.writeUInt32LE(size32, 18)
+  head.writeUInt32LE(size32, 22)
   head.writeUInt16LE(entry.name.length, 26)
   head.writeUInt16LE(extra.length, 28)
   return Buffer.concat([head, entry.name, extra])
@@ -90,7 +106,7 @@ function centralRecord(entry: Written): Buffer {
   head.writeUInt32LE(0x02014b50, 0)
   head.writeUInt16LE((3 << 8) | (zip64 ? 45 : 20), 4) // made by: unix
   head.writeUInt16LE(zip64 ? 45 : 20, 6)
-  head.writeUInt16LE(UTF8_AND_DESCRIPTOR, 8)
+  head.writeUInt16LE(flags(entry), 8)
   head.writeUInt16LE(0, 10)
   head.writeUInt16LE(entry.time, 12)
   head.writeUInt16LE(entry.date, 14)
@@ -137,8 +153,28 @@ function endRecords(count: number, start: number, size: number): Buffer {
   return Buffer.concat(parts)
 }
 
+/** The bytes of an open file in chunks; the next read runs on the thread pool while one is sent. */
+async function* chunksOf(
+  handle: FileHandle,
+  allocate: (size: number) => Buffer,
+  state: { pending: Promise<Buffer> | null },
+): AsyncGenerator<Buffer> {
+  const readNext = () => {
+    const buffer = allocate(CHUNK)
+    return handle.read(buffer, 0, CHUNK, null).then((r) => buffer.subarray(0, r.bytesRead))
+  }
+  state.pending = readNext()
+  for (;;) {
+    const chunk = await state.pending
+    if (chunk.length === 0) return
+    state.pending = readNext()
+    yield chunk
+  }
+}
+
 async function* zipBytes(sources: ZipSource[]): AsyncGenerator<Buffer> {
   const written: Written[] = []
+  const remembering: Promise<void>[] = []
   let offset = 0
   for (const source of sources) {
     const entry: Written = {
@@ -147,42 +183,57 @@ async function* zipBytes(sources: ZipSource[]): AsyncGenerator<Buffer> {
       size: 0,
       offset,
       dir: source.file === null,
+      described: false,
       ...dosTime(source.mtime),
     }
     const handle = source.file === null ? null : await open(source.file, 'r')
-    let pending: Promise<Buffer> | null = null
+    const state: { pending: Promise<Buffer> | null } = { pending: null }
     try {
       const declared = handle ? (await handle.stat()).size : 0
       // the size is known before the bytes go out, so the header can say whether Zip64 is needed
       const zip64 = declared >= MAX32 || offset >= MAX32
+      const known = handle && source.known?.size === declared ? source.known : null
+      if (known) {
+        entry.crc = known.crc
+        entry.size = declared
+      } else if (handle) {
+        entry.described = true
+      }
       const header = localHeader(entry, zip64)
       yield header
       offset += header.length
-      if (handle) {
-        // the next read runs on the thread pool while this chunk is checksummed and sent
-        const readNext = () => {
-          const buffer = sharedChunk(CHUNK)
-          return handle.read(buffer, 0, CHUNK, null).then((r) => buffer.subarray(0, r.bytesRead))
+      if (handle && known) {
+        // the header promised `declared` bytes: send exactly that many
+        let sent = 0
+        for await (const chunk of chunksOf(handle, Buffer.allocUnsafe, state)) {
+          const part = chunk.subarray(0, Math.min(chunk.length, declared - sent))
+          sent += part.length
+          if (part.length > 0) yield part
+          if (sent === declared) break
         }
+        if (sent < declared) throw new Error(`${source.name} shrank while it was zipped`)
+      } else if (handle) {
         const crc = crcOfEntry()
-        pending = readNext()
-        for (;;) {
-          const chunk = await pending
-          if (chunk.length === 0) break
-          pending = readNext()
+        for await (const chunk of chunksOf(handle, sharedChunk, state)) {
           crc.add(chunk)
           entry.size += chunk.length
           yield chunk
         }
         entry.crc = await crc.finish()
+        if (source.remember) {
+          // a store that cannot take it only means the next zip takes the CRC again
+          remembering.push(source.remember(entry.crc, entry.size).catch(() => undefined))
+        }
       }
       offset += entry.size
-      const descriptor = dataDescriptor(entry, zip64)
-      yield descriptor
-      offset += descriptor.length
+      if (entry.described) {
+        const descriptor = dataDescriptor(entry, zip64)
+        yield descriptor
+        offset += descriptor.length
+      }
     } finally {
       // a stream destroyed mid-file leaves one read in flight: let it land before closing
-      await pending?.catch(() => undefined)
+      await state.pending?.catch(() => undefined)
       await handle?.close()
     }
     written.push(entry)
@@ -194,6 +245,8 @@ async function* zipBytes(sources: ZipSource[]): AsyncGenerator<Buffer> {
     size += record.length
     yield record
   }
+  // stored before the archive ends, so that the next zip after this one finds them
+  await Promise.all(remembering)
   yield endRecords(written.length, start, size)
 }
 
