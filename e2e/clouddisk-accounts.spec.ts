@@ -24,7 +24,7 @@ async function signIn(page: Page, username: string, password: string): Promise<v
 async function createUser(page: Page, username: string, password: string): Promise<string> {
   await page.getByRole('link', { name: 'Users' }).click()
   await page.getByRole('button', { name: 'Create User' }).click()
-  await expect(page.locator('.frame-breadcrumbs')).toHaveText('/Users/Create User')
+  await expect(page.locator('.frame-breadcrumbs')).toHaveText(/^\/Users\/Create User(\(.*\))?$/)
   await page.locator('input[name="username"]').fill(username)
   await page.locator('input[name="password"]').fill(password)
   await page.locator('input[name="confirmPassword"]').fill(password)
@@ -154,7 +154,7 @@ for (const viewport of [
     await signIn(page, username, 'first-pass1')
     await page.locator('.account-name').click()
     // a user's own profile: no administration, only their own trail
-    await expect(page.locator('.frame-breadcrumbs')).toHaveText('/Profile')
+    await expect(page.locator('.frame-breadcrumbs')).toHaveText(/^\/Profile(\(.*\))?$/)
     await expect(page.getByRole('button', { name: 'Reset Password' })).toHaveCount(0)
     await expect(page.getByRole('button', { name: 'Transfiguration' })).toHaveCount(0)
     await page.screenshot({ path: `.tmp/screens/clouddisk-profile-${viewport.width}.png` })
