@@ -1,6 +1,6 @@
 // Installing a fresh disk server through the wizard onto a throw-away MariaDB server, as an
 // operator does, then using the cloud disk and finding everything again after a restart.
-// The spec runs its own disk server (fresh mode) and its own cloud-disk build pointing at it.
+// This file runs its own disk server (fresh mode) and its own cloud-disk build pointing at it.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'

@@ -16,11 +16,11 @@ export function readRange(header: string | undefined, size: number): RangeAnswer
   if (!header) return { kind: 'whole' }
   const match = /^\s*bytes\s*=\s*([^,]*)$/i.exec(header)
   if (!match) return { kind: 'whole' }
-  const spec = match[1].trim()
-  const dash = spec.indexOf('-')
+  const rangeText = match[1].trim()
+  const dash = rangeText.indexOf('-')
   if (dash < 0) return { kind: 'whole' }
-  const first = spec.slice(0, dash).trim()
-  const last = spec.slice(dash + 1).trim()
+  const first = rangeText.slice(0, dash).trim()
+  const last = rangeText.slice(dash + 1).trim()
 
   if (first === '') {
     // the last N bytes

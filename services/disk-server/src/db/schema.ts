@@ -5,7 +5,12 @@ import type { Database } from './database.ts'
 import { dialectOf } from './dialect.ts'
 import { migrateToLatest, recordMigrationsAsApplied } from './migrations/index.ts'
 import { exactCollation } from './mysql.ts'
-import { tableEntries, type AnyTableSpec, type ColumnSpec, type IndexSpec } from './tables.ts'
+import {
+  tableEntries,
+  type AnyTableDefinition,
+  type ColumnDefinition,
+  type IndexSpec,
+} from './tables.ts'
 
 export interface FieldReport {
   DBName: string
@@ -26,9 +31,9 @@ async function existingColumns(db: Kysely<Database>): Promise<Map<string, Set<st
 /** What the store holds against what the list asks for, table by table. */
 export async function tableReport(db: Kysely<Database>): Promise<TableReport[]> {
   const existing = await existingColumns(db)
-  return tableEntries().map(([name, spec]) => {
+  return tableEntries().map(([name, definition]) => {
     const columns = existing.get(name)
-    const all = Object.keys(spec.columns)
+    const all = Object.keys(definition.columns)
     return {
       name,
       tableExist: columns !== undefined,
@@ -44,14 +49,14 @@ export function isComplete(report: TableReport[]): boolean {
   return report.every((table) => table.tableExist && table.missingFields.length === 0)
 }
 
-function columnOptions(spec: ColumnSpec, adding: boolean) {
+function columnOptions(definition: ColumnDefinition, adding: boolean) {
   return <B extends ColumnBuilder<B>>(column: B): B => {
     let built = column
-    if (spec.primaryKey) built = built.primaryKey()
+    if (definition.primaryKey) built = built.primaryKey()
     // a later NOT NULL column needs its default to be added to a table that holds rows
-    if (spec.notNull && (!adding || spec.default !== undefined)) built = built.notNull()
-    if (spec.unique) built = built.unique()
-    if (spec.default !== undefined) built = built.defaultTo(spec.default)
+    if (definition.notNull && (!adding || definition.default !== undefined)) built = built.notNull()
+    if (definition.unique) built = built.unique()
+    if (definition.default !== undefined) built = built.defaultTo(definition.default)
     return built
   }
 }
@@ -66,24 +71,27 @@ interface ColumnBuilder<B> {
 async function createTable(
   db: Kysely<Database>,
   name: string,
-  spec: AnyTableSpec,
+  definition: AnyTableDefinition,
   collation: string | null,
 ) {
   // columns are added in a loop, so the builder cannot track their names in its type
   let create: CreateTableBuilder<string, string> = db.schema.createTable(name)
-  for (const [column, columnSpec] of Object.entries(spec.columns)) {
-    create = create.addColumn(column, columnSpec.type, columnOptions(columnSpec, false))
+  for (const [column, columnDefinition] of Object.entries(definition.columns)) {
+    create = create.addColumn(column, columnDefinition.type, columnOptions(columnDefinition, false))
   }
-  if (spec.primaryKey) {
-    create = create.addPrimaryKeyConstraint(spec.primaryKey.name, spec.primaryKey.columns)
+  if (definition.primaryKey) {
+    create = create.addPrimaryKeyConstraint(
+      definition.primaryKey.name,
+      definition.primaryKey.columns,
+    )
   }
-  for (const unique of spec.unique ?? []) {
+  for (const unique of definition.unique ?? []) {
     create = create.addUniqueConstraint(unique.name, unique.columns)
   }
   // collation comes from a fixed list of names, never from outside
   if (collation) create = create.modifyEnd(sql.raw(`character set utf8mb4 collate ${collation}`))
   await create.execute()
-  for (const index of spec.indexes ?? []) await createIndex(db, name, index)
+  for (const index of definition.indexes ?? []) await createIndex(db, name, index)
 }
 
 async function createIndex(db: Kysely<Database>, table: string, index: IndexSpec) {
@@ -107,22 +115,22 @@ export async function existingIndexes(db: Kysely<Database>, table: string): Prom
 export async function ensureTables(db: Kysely<Database>): Promise<void> {
   const collation = dialectOf(db) === 'mysql' ? await exactCollation(db) : null
   const existing = await existingColumns(db)
-  for (const [name, spec] of tableEntries()) {
+  for (const [name, definition] of tableEntries()) {
     const columns = existing.get(name)
     if (!columns) {
-      await createTable(db, name, spec, collation)
+      await createTable(db, name, definition, collation)
       continue
     }
-    for (const [column, columnSpec] of Object.entries(spec.columns)) {
+    for (const [column, columnDefinition] of Object.entries(definition.columns)) {
       if (columns.has(column)) continue
       await db.schema
         .alterTable(name)
-        .addColumn(column, columnSpec.type, columnOptions(columnSpec, true))
+        .addColumn(column, columnDefinition.type, columnOptions(columnDefinition, true))
         .execute()
     }
-    if (!spec.indexes?.length) continue
+    if (!definition.indexes?.length) continue
     const indexes = await existingIndexes(db, name)
-    for (const index of spec.indexes) {
+    for (const index of definition.indexes) {
       if (!indexes.has(index.name)) await createIndex(db, name, index)
     }
   }

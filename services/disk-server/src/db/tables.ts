@@ -5,7 +5,7 @@ import type { Database } from './database.ts'
 
 export type ColumnType = 'bigint' | 'integer' | 'text' | `varchar(${number})`
 
-export interface ColumnSpec {
+export interface ColumnDefinition {
   type: ColumnType
   notNull?: boolean
   primaryKey?: boolean
@@ -16,8 +16,8 @@ export interface ColumnSpec {
 
 type ColumnName<T> = keyof T & string
 
-export interface TableSpec<T> {
-  columns: { [K in ColumnName<T>]: ColumnSpec }
+export interface TableDefinition<T> {
+  columns: { [K in ColumnName<T>]: ColumnDefinition }
   primaryKey?: { name: string; columns: ColumnName<T>[] }
   unique?: { name: string; columns: ColumnName<T>[] }[]
   indexes?: IndexSpec<ColumnName<T>>[]
@@ -31,15 +31,18 @@ export interface IndexSpec<C extends string = string> {
 
 export type TableName = keyof Database & string
 
-const uuid: ColumnSpec = { type: 'varchar(36)', notNull: true }
-const time: ColumnSpec = { type: 'varchar(32)', notNull: true }
-const key: ColumnSpec = { type: 'varchar(36)', primaryKey: true }
-const big: ColumnSpec = { type: 'bigint', notNull: true }
-const int: ColumnSpec = { type: 'integer', notNull: true }
-const text = (length: number): ColumnSpec => ({ type: `varchar(${length})` })
-const required = (length: number): ColumnSpec => ({ type: `varchar(${length})`, notNull: true })
+const uuid: ColumnDefinition = { type: 'varchar(36)', notNull: true }
+const time: ColumnDefinition = { type: 'varchar(32)', notNull: true }
+const key: ColumnDefinition = { type: 'varchar(36)', primaryKey: true }
+const big: ColumnDefinition = { type: 'bigint', notNull: true }
+const int: ColumnDefinition = { type: 'integer', notNull: true }
+const text = (length: number): ColumnDefinition => ({ type: `varchar(${length})` })
+const required = (length: number): ColumnDefinition => ({
+  type: `varchar(${length})`,
+  notNull: true,
+})
 
-export const tables: { [N in TableName]: TableSpec<Database[N]> } = {
+export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
   user: {
     columns: {
       uuid: key,
@@ -181,14 +184,14 @@ export const tables: { [N in TableName]: TableSpec<Database[N]> } = {
 }
 
 /** A table of the list, seen without the type of its rows. */
-export interface AnyTableSpec {
-  columns: Record<string, ColumnSpec>
+export interface AnyTableDefinition {
+  columns: Record<string, ColumnDefinition>
   primaryKey?: { name: string; columns: string[] }
   unique?: { name: string; columns: string[] }[]
   indexes?: IndexSpec[]
 }
 
 /** The tables in the order they are created and reported. */
-export function tableEntries(): [TableName, AnyTableSpec][] {
-  return Object.entries(tables) as [TableName, AnyTableSpec][]
+export function tableEntries(): [TableName, AnyTableDefinition][] {
+  return Object.entries(tables) as [TableName, AnyTableDefinition][]
 }
