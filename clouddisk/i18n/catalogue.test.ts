@@ -31,6 +31,18 @@ describe('the catalogues', () => {
       'matter.sizeExceedLimit',
       'model.linkCodeText',
       'model.transfigurationPrompt',
+      'trash.deleteManyConfirm',
+      'trash.deleteOneConfirm',
+      'trash.deletedBy',
+      'trash.emptyConfirm',
+      'trash.moveManyConfirm',
+      'trash.moveOneConfirm',
+      'trash.purgeOn',
+      'trash.renamedAs',
+      'trash.restoreManyConfirm',
+      'trash.restoreOneConfirm',
+      'trash.tick',
+      'trash.usagePart',
       'upload.running',
     ])
     for (const key of keysOf(en)) {

@@ -107,6 +107,16 @@ export const routes: RouteRecordRaw[] = [
         },
       },
       {
+        path: 'trash',
+        name: 'TrashList',
+        component: () => import('./trash/TrashList.vue'),
+        meta: {
+          title: 'trash.title',
+          requiresAuth: true,
+          breadcrumbs: [{ name: 'TrashList', title: 'trash.title' }],
+        },
+      },
+      {
         path: 'install/index',
         name: 'InstallIndex',
         component: () => import('./install/InstallIndex.vue'),

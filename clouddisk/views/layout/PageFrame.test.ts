@@ -46,6 +46,17 @@ describe('the usage pair', () => {
     expect(router.currentRoute.value.path).toBe('/share/list')
   })
 
+  it.each([
+    ['some bytes in the trash', 10240, 512, '其中回收站 512 B'],
+    ['an empty trash', 10240, 0, ''],
+    ['no pair at all', 0, 512, ''],
+  ])('names the trash part beside it for %s', async (_label, totalSizeLimit, trashSize, shown) => {
+    const body = envelope({ totalSize: 1024, totalSizeLimit, trashSize })
+    const { frame } = await mountFrame('/share/list', () => ({ body }))
+    const part = frame.find('.frame-trash-usage')
+    expect(part.exists() ? part.text() : '').toBe(shown)
+  })
+
   it('stays hidden and quiet when the server is down', async () => {
     const { frame } = await mountFrame('/share/list', () => ({ networkError: true }))
     expect(frame.find('.frame-usage').exists()).toBe(false)
@@ -108,18 +119,20 @@ describe('the account links', () => {
   const links = (frame: { findAll(s: string): { text(): string }[] }) =>
     frame.findAll('.account-link').map((link) => link.text())
 
-  it('offer only the own shares inside the app tab, and lead to their list', async () => {
+  it('offer only the own shares and trash inside the app tab, and lead to them', async () => {
     happyDOM().setURL('http://localhost:3000/?_ak=app-token')
     const { frame, router } = await mountFrame('/', () => ({ body: envelope(null) }))
-    expect(links(frame)).toEqual(['我的分享'])
+    expect(links(frame)).toEqual(['我的分享', '回收站'])
     await frame.find('.account-link').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('ShareList')
+    await frame.findAll('.account-link')[1]?.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('TrashList'))
   })
 
   it.each([
     ['a guest outside the app', false, ['']],
-    ['a signed-in user', true, ['alice', '我的分享', '退出登录']],
+    ['a signed-in user', true, ['alice', '我的分享', '回收站', '退出登录']],
   ])('for %s', async (_label, signedIn, shown) => {
     const { frame, store } = await mountFrame('/share/list', () => ({ body: envelope(null) }))
     if (signedIn) {

@@ -7,6 +7,8 @@ import { isRecord } from '../../core/resultCode.ts'
 export interface Usage {
   totalSize: number
   totalSizeLimit: number
+  /** the part of totalSize that lies in the trash */
+  trashSize: number
 }
 
 export const URL_USER_INFO = '/api/user/info'
@@ -25,6 +27,7 @@ export async function fetchUsage(): Promise<Usage | null> {
     return {
       totalSize: bytes(body.data.totalSize),
       totalSizeLimit: bytes(body.data.totalSizeLimit),
+      trashSize: bytes(body.data.trashSize),
     }
   } catch {
     return null
