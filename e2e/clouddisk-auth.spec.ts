@@ -86,9 +86,11 @@ test('the usage pair shows on signing in, without a reload, and follows an uploa
   ])
   await expect(usagePair(page)).toHaveText('(3.0 kB/No Limit)')
 
+  // a delete moves the bytes to the trash, where they still count
   await rowAction(page, 'report.bin', 'Delete')
-  await page.locator('.el-message-box').getByRole('button', { name: 'Confirm' }).click()
-  await expect(usagePair(page)).toHaveText('(0 B/No Limit)')
+  await page.locator('.el-message-box').getByRole('button', { name: 'Move to Trash' }).click()
+  await expect(page.locator('.frame-trash-usage')).toHaveText('of which in the trash 3.0 kB')
+  await expect(usagePair(page)).toHaveText('(3.0 kB/No Limit)')
 })
 
 test('the demo Quillora account signs in with its phone number', async ({ page }) => {

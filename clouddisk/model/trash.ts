@@ -44,10 +44,12 @@ function readDeleteUser(value: unknown): TrashDeleteUser {
 
 function readOriginalFolder(value: unknown): TrashOriginalFolder {
   if (!isRecord(value)) return { uuid: MATTER_ROOT, name: '', path: '/', exists: true }
+  const uuid = text(value.uuid, MATTER_ROOT) || MATTER_ROOT
   return {
-    uuid: text(value.uuid, MATTER_ROOT) || MATTER_ROOT,
+    uuid,
     name: text(value.name),
-    path: text(value.path, '/') || '/',
+    // a folder that is gone may come without its path
+    path: uuid === MATTER_ROOT ? '/' : text(value.path),
     exists: value.exists !== false,
   }
 }
