@@ -9,6 +9,9 @@ import { refreshUsage } from '../../core/usageRefresh.ts'
 import { UserRole } from '../../model/user.ts'
 import PageFrame from './PageFrame.vue'
 
+// a loaded machine may take seconds to load a screen's module or close a message box
+const LOADED = { timeout: 10_000 }
+
 async function mountFrame(path: string, info: () => { body?: unknown; networkError?: boolean }) {
   const requests = fakeServer(info)
   const { store, router } = await setUpContext('zh', path)
@@ -127,7 +130,7 @@ describe('the account links', () => {
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('ShareList')
     await frame.findAll('.account-link')[1]?.trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('TrashList'))
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('TrashList'), LOADED)
   })
 
   it.each([

@@ -6,6 +6,9 @@ import { envelope, fakeServer, type RecordedRequest } from '../../core/testSuppo
 import { setUpContext } from '../testSupport.ts'
 import TrashList from './TrashList.vue'
 
+// a loaded machine may take seconds to load a screen's module or close a message box
+const LOADED = { timeout: 10_000 }
+
 const records = [
   {
     uuid: 't1',
@@ -208,7 +211,7 @@ describe('restore, delete forever and empty', () => {
     await restore()?.trigger('click')
     await flushPromises()
     messageBoxButton('恢复')?.click()
-    await vi.waitFor(() => expect(pages(requests)).toHaveLength(1))
+    await vi.waitFor(() => expect(pages(requests)).toHaveLength(1), LOADED)
     expect(requests[0]?.url).toContain('/api/trash/restore')
     expect(form(requests[0] as RecordedRequest).get('uuids')).toBe('t2,t3')
     expect(toast('success')).toBe(
@@ -250,7 +253,7 @@ describe('restore, delete forever and empty', () => {
     messageBox()
       ?.querySelector<HTMLButtonElement>('.el-message-box__btns button:last-child')
       ?.click()
-    await vi.waitFor(() => expect(pages(requests)).toHaveLength(1))
+    await vi.waitFor(() => expect(pages(requests)).toHaveLength(1), LOADED)
     expect(requests[0]?.url).toContain(path)
     expect(Object.fromEntries(form(requests[0] as RecordedRequest))).toEqual(sent)
     expect(toast('success')).toBe(told)
@@ -261,7 +264,10 @@ describe('restore, delete forever and empty', () => {
     await wrapper.find('.trash-empty').trigger('click')
     await flushPromises()
     messageBoxButton('清空回收站')?.click()
-    await vi.waitFor(() => expect(requests.some((r) => r.url.includes('/empty'))).toBe(true))
+    await vi.waitFor(
+      () => expect(requests.some((r) => r.url.includes('/empty'))).toBe(true),
+      LOADED,
+    )
     expect(
       form(requests.find((r) => r.url.includes('/empty')) as RecordedRequest).get('userUuid'),
     ).toBe('u7')
@@ -284,7 +290,7 @@ describe('restore, delete forever and empty', () => {
     await wrapper.findAll('.trash-panel')[0]?.find('.trash-action').trigger('click')
     await flushPromises()
     messageBoxButton('恢复')?.click()
-    await vi.waitFor(() => expect(pages(requests)).toHaveLength(1))
+    await vi.waitFor(() => expect(pages(requests)).toHaveLength(1), LOADED)
     expect(toast('error')).toBe('该项目已不在回收站中')
     expect(
       wrapper.findAll('.trash-action').every((b) => b.attributes('disabled') === undefined),

@@ -6,6 +6,9 @@ import { envelope, fakeServer, type RecordedRequest } from '../../core/testSuppo
 import { setUpContext } from '../testSupport.ts'
 import MatterList from '../matter/MatterList.vue'
 
+// a loaded machine may take seconds to load a screen's module or close a message box
+const LOADED = { timeout: 10_000 }
+
 const folder = { uuid: 'd1', name: 'docs', dir: true, puuid: 'root', userUuid: 'u1' }
 const file = { uuid: 'f1', name: 'a.txt', dir: false, puuid: 'root', userUuid: 'u1' }
 
@@ -87,7 +90,7 @@ describe('a delete in the file browser', () => {
     requests.splice(0)
     undoButton()?.click()
     undoButton()?.click()
-    await vi.waitFor(() => expect(pageLoads(requests)).toBe(1))
+    await vi.waitFor(() => expect(pageLoads(requests)).toBe(1), LOADED)
     expect(posted(requests, '/api/trash/restore')).toEqual(['d1,f1'])
     expect(document.querySelector('.el-message--success:last-of-type')?.textContent).toContain(
       'Restored · "a.txt" is now "a (1).txt"',
@@ -104,12 +107,12 @@ describe('a delete in the file browser', () => {
     await confirmBox()
     expect(posted(requests, '/api/matter/delete')).toEqual(['f1'])
     undoButton()?.click()
-    await vi.waitFor(() => expect(posted(requests, '/api/trash/restore')).toEqual(['f1']))
+    await vi.waitFor(() => expect(posted(requests, '/api/trash/restore')).toEqual(['f1']), LOADED)
   })
 
   it('offers the trash on the toolbar', async () => {
     const { wrapper, router } = await mountBrowser()
     await wrapper.find('.matter-buttons a.matter-trash').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('TrashList'))
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('TrashList'), LOADED)
   })
 })

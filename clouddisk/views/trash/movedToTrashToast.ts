@@ -16,7 +16,10 @@ export interface DeletedMatter {
 }
 
 /** Shows the toast; `restored` runs once the undo has put the matters back. */
-export function showMovedToTrash(deleted: readonly DeletedMatter[], restored: () => void): void {
+export function showMovedToTrash(
+  deleted: readonly DeletedMatter[],
+  restored: () => void,
+): { close(): void } {
   const names = new Map<string, string | null>()
   for (const matter of deleted) if (matter.uuid) names.set(matter.uuid, matter.name)
   const uuids = [...names.keys()]
@@ -67,4 +70,5 @@ export function showMovedToTrash(deleted: readonly DeletedMatter[], restored: ()
     duration: UNDO_TOAST_MS,
     showClose: true,
   })
+  return handle
 }
