@@ -45,8 +45,14 @@ const records = [
   },
 ]
 
-const page = (data: unknown[], totalItems = data.length) => ({
-  body: envelope({ page: 0, pageSize: 50, totalItems, totalPages: 1, data }),
+const page = (data: unknown[], totalItems = data.length, at = 0) => ({
+  body: envelope({
+    page: at,
+    pageSize: 50,
+    totalItems,
+    totalPages: Math.ceil(totalItems / 50),
+    data,
+  }),
 })
 
 function answer(request: RecordedRequest) {
@@ -159,6 +165,18 @@ describe('the trash list', () => {
     expect(pages(requests)).toEqual([
       { page: 0, pageSize: 50, userUuid: 'u7', orderDeleteTime: 'DESC' },
     ])
+  })
+
+  it('goes to the last page that still has rows when the one in the address has none', async () => {
+    const { wrapper, requests, router } = await mountTrash('/trash?page=4', (request) => {
+      if (!request.url.includes('/api/trash/page')) return answer(request)
+      const asked = (request.params as { page: number }).page
+      return page(asked === 4 ? [] : records, 53, asked)
+    })
+    await flushPromises()
+    expect(pages(requests).map((params) => (params as { page: number }).page)).toEqual([4, 1])
+    expect(router.currentRoute.value.query.page).toBe('1')
+    expect(wrapper.findAll('.trash-panel')).toHaveLength(3)
   })
 
   it('shows only the newest answer, and aborts what is pending when it goes', async () => {
