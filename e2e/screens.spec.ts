@@ -29,6 +29,7 @@ const screens: Record<string, (ids: Ids) => string> = {
   'user/edit/:uuid': (ids) => `/user/edit/${ids.user}`,
   'share/detail/:uuid': (ids) => `/share/detail/${ids.share}`,
   'share/list': () => '/share/list',
+  trash: () => '/trash',
   'install/index': () => '/install/index',
   ':pathMatch(.*)*': () => '/no/such/screen',
 }
