@@ -11,6 +11,9 @@ import { setUpContext } from '../testSupport.ts'
 import NbPager from '../../widgets/NbPager.vue'
 import MatterList from './MatterList.vue'
 
+vi.mock('../../core/toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))
+import { showErrorToast } from '../../core/toast.ts'
+
 const folder = { uuid: 'd1', name: 'docs', dir: true, puuid: 'root', userUuid: 'u1' }
 const file = { uuid: 'f1', name: 'a.txt', dir: false, puuid: 'root', userUuid: 'u1' }
 
@@ -134,7 +137,7 @@ describe('the file browser when answers come late', () => {
   ])('shows the folder of the address with %s', async (_case, first, staleFails) => {
     const context = await setUpContext('en', '/?puuid=d1')
     context.store.user.render({ uuid: 'u1', role: 'USER', sizeLimit: -1 })
-    const toast = vi.spyOn(await import('../../core/toast.ts'), 'showErrorToast')
+    vi.mocked(showErrorToast).mockClear()
     const { requests, held } = holdingServer(server(staleFails))
     const wrapper = mount(MatterList, { global: { plugins: [context.router] } })
     await flushPromises()
@@ -157,7 +160,7 @@ describe('the file browser when answers come late', () => {
     expect(wrapper.findAll('.matter-rows .matter-name').map((n) => n.text())).toEqual(['top.txt'])
     expect(context.store.breadcrumbs.map((crumb) => crumb.title)).toEqual(['matter.allFiles'])
     expect(wrapper.find('.nb-pager-error').exists()).toBe(false)
-    expect(toast).not.toHaveBeenCalled()
+    expect(showErrorToast).not.toHaveBeenCalled()
     // the earlier loads were also aborted, so the browser stops waiting for them
     expect([docsDetail?.request.aborted(), docsPage?.request.aborted()]).toEqual([true, true])
 
@@ -171,7 +174,6 @@ describe('the file browser when answers come late', () => {
     await wrapper.find('.matter-name-field').trigger('blur')
     const created = requests.find((r) => r.url.includes('/api/matter/create/directory'))
     expect(new URLSearchParams(String(created?.body)).get('puuid')).toBe('root')
-    toast.mockRestore()
     wrapper.unmount()
   })
 
