@@ -191,3 +191,39 @@ describe('the file browser when answers come late', () => {
     expect(context.store.breadcrumbs).toEqual(trail)
   })
 })
+
+describe('the dialogs of the file browser', () => {
+  const body = (request: RecordedRequest | undefined) =>
+    Object.fromEntries(new URLSearchParams(String(request?.body)))
+
+  it.each([
+    ['move', 'Move', '.move-batch-dialog', 'Confirm', '/api/matter/move', 'srcUuids'],
+    ['share', 'Share', '.share-dialog', 'Share', '/api/share/create', 'matterUuids'],
+  ])(
+    'the %s dialog acts on what was ticked when it opened, though a refresh emptied the selection',
+    async (_name, opener, dialog, confirm, path, field) => {
+      const { requests, wrapper, store } = await mountAt('/')
+      await wrapper.findAll('.matter-check input').at(1)?.setValue(true)
+      expect(wrapper.findAll('.matter-panel.is-checked')).toHaveLength(1)
+      const toolbarButton = wrapper
+        .find('.matter-buttons')
+        .findAll('button')
+        .find((b) => b.text() === opener)
+      await toolbarButton?.trigger('click')
+      await vi.waitFor(() => expect(document.querySelector(dialog)).not.toBeNull())
+      await flushPromises()
+      // an upload lands meanwhile and the list reloads: nothing is ticked any more
+      store.uploadListInstance?.refresh()
+      await flushPromises()
+      expect(wrapper.findAll('.matter-panel.is-checked')).toHaveLength(0)
+
+      const box = document.querySelector(dialog)
+      const button = [...(box?.querySelectorAll('button') ?? [])].find(
+        (b) => b.textContent?.trim() === confirm,
+      )
+      button?.click()
+      await flushPromises()
+      expect(body(requests.find((r) => r.url.includes(path)))[field]).toBe('f1')
+    },
+  )
+})
