@@ -166,8 +166,9 @@ export class Base {
         store.lastLoginErrorTimestamp = now
         showErrorToast(LOGIN_NOTICE)
         store.user.innerLogout()
+        // in place of the refused screen, so Back after the sign-in never shows the login again
         void appRouter()
-          .push({ path: LOGIN_PATH, query: { redirect: store.route.fullPath } })
+          .replace({ path: LOGIN_PATH, query: { redirect: store.route.fullPath } })
           .catch((error: unknown) => console.error('navigation to the login screen failed', error))
       }
       return true
