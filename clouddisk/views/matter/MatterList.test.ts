@@ -14,6 +14,9 @@ import MatterList from './MatterList.vue'
 vi.mock('../../core/toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))
 import { showErrorToast } from '../../core/toast.ts'
 
+// a lazily loaded component is compiled on first use, which takes a while on a busy machine
+const LOADED = { timeout: 15000 }
+
 const folder = { uuid: 'd1', name: 'docs', dir: true, puuid: 'root', userUuid: 'u1' }
 const file = { uuid: 'f1', name: 'a.txt', dir: false, puuid: 'root', userUuid: 'u1' }
 
@@ -210,7 +213,7 @@ describe('the dialogs of the file browser', () => {
         .findAll('button')
         .find((b) => b.text() === opener)
       await toolbarButton?.trigger('click')
-      await vi.waitFor(() => expect(document.querySelector(dialog)).not.toBeNull())
+      await vi.waitFor(() => expect(document.querySelector(dialog)).not.toBeNull(), LOADED)
       await flushPromises()
       // an upload lands meanwhile and the list reloads: nothing is ticked any more
       store.uploadListInstance?.refresh()
