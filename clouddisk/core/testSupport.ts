@@ -100,3 +100,13 @@ export function holdingServer(handler: (request: RecordedRequest) => FakeReply) 
   )
   return { requests, held }
 }
+
+/**
+ * The orders in which the answer of an earlier load and of the newest one may arrive: which
+ * comes first, and whether the earlier one fails (after the newest has succeeded).
+ */
+export const ANSWER_ORDERS: [label: string, first: 'newer' | 'older', staleFails: boolean][] = [
+  ['the newer answer first', 'newer', false],
+  ['the older answers first', 'older', false],
+  ['the older answers failing after the newer one', 'newer', true],
+]

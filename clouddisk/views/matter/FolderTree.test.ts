@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   envelope,
   fakeServer,
+  ANSWER_ORDERS,
   holdingServer,
   type RecordedRequest,
 } from '../../core/testSupport.ts'
@@ -124,30 +125,29 @@ describe('the destination tree', () => {
     expect(wrapper.find('.folder-node .is-loading').exists()).toBe(false)
   })
 
-  it.each([
-    ['the newer answer first', 'newer', false],
-    ['the older answer first', 'older', false],
-    ['the older answer failing after the newer one', 'newer', true],
-  ])('shows only the newest load of a level with %s', async (_case, first, staleFails) => {
-    vi.mocked(showErrorToast).mockClear()
-    const disk = diskOf(2)
-    const { held } = holdingServer((request) =>
-      staleFails && request === held[0]?.request
-        ? { status: 500, body: envelope(null, 'SERVER', 'x') }
-        : disk(request),
-    )
-    const { wrapper, names } = await openTree([], { version: 1 })
-    await flushPromises()
-    // the tree is asked again (another opening) before the first answer came
-    await wrapper.setProps({ version: 2 })
-    await flushPromises()
-    const [older, newer] = held
-    expect(older?.request.aborted()).toBe(true)
-    for (const reply of first === 'newer' ? [newer, older] : [older, newer]) {
-      reply?.answer()
+  it.each(ANSWER_ORDERS)(
+    'shows only the newest load of a level with %s',
+    async (_case, first, staleFails) => {
+      vi.mocked(showErrorToast).mockClear()
+      const disk = diskOf(2)
+      const { held } = holdingServer((request) =>
+        staleFails && request === held[0]?.request
+          ? { status: 500, body: envelope(null, 'SERVER', 'x') }
+          : disk(request),
+      )
+      const { wrapper, names } = await openTree([], { version: 1 })
       await flushPromises()
-    }
-    expect(names()).toEqual(['folder d0', 'folder d1'])
-    expect(showErrorToast).not.toHaveBeenCalled()
-  })
+      // the tree is asked again (another opening) before the first answer came
+      await wrapper.setProps({ version: 2 })
+      await flushPromises()
+      const [older, newer] = held
+      expect(older?.request.aborted()).toBe(true)
+      for (const reply of first === 'newer' ? [newer, older] : [older, newer]) {
+        reply?.answer()
+        await flushPromises()
+      }
+      expect(names()).toEqual(['folder d0', 'folder d1'])
+      expect(showErrorToast).not.toHaveBeenCalled()
+    },
+  )
 })

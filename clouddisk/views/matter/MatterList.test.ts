@@ -4,6 +4,7 @@ import { callDropUploadHook } from '../../core/dropUpload.ts'
 import {
   envelope,
   fakeServer,
+  ANSWER_ORDERS,
   holdingServer,
   type RecordedRequest,
 } from '../../core/testSupport.ts'
@@ -133,52 +134,51 @@ describe('the file browser when answers come late', () => {
     }
   }
 
-  it.each([
-    ['the newer answer first', 'newer', false],
-    ['the older answers first', 'older', false],
-    ['the older answers failing after the newer one', 'newer', true],
-  ])('shows the folder of the address with %s', async (_case, first, staleFails) => {
-    const context = await setUpContext('en', '/?puuid=d1')
-    context.store.user.render({ uuid: 'u1', role: 'USER', sizeLimit: -1 })
-    vi.mocked(showErrorToast).mockClear()
-    const { requests, held } = holdingServer(server(staleFails))
-    const wrapper = mount(MatterList, { global: { plugins: [context.router] } })
-    await flushPromises()
-    // docs asked its detail and its page; the user goes back to the top before they answer
-    await context.router.push('/')
-    await flushPromises()
-    const [docsDetail, docsPage, topPage] = held
-    expect([docsDetail, docsPage, topPage].map((h) => h?.request.url.split('?')[0])).toEqual([
-      'http://localhost:8788/api/matter/detail',
-      'http://localhost:8788/api/matter/page',
-      'http://localhost:8788/api/matter/page',
-    ])
-    const order =
-      first === 'newer' ? [topPage, docsDetail, docsPage] : [docsDetail, docsPage, topPage]
-    for (const reply of order) {
-      reply?.answer()
+  it.each(ANSWER_ORDERS)(
+    'shows the folder of the address with %s',
+    async (_case, first, staleFails) => {
+      const context = await setUpContext('en', '/?puuid=d1')
+      context.store.user.render({ uuid: 'u1', role: 'USER', sizeLimit: -1 })
+      vi.mocked(showErrorToast).mockClear()
+      const { requests, held } = holdingServer(server(staleFails))
+      const wrapper = mount(MatterList, { global: { plugins: [context.router] } })
       await flushPromises()
-    }
+      // docs asked its detail and its page; the user goes back to the top before they answer
+      await context.router.push('/')
+      await flushPromises()
+      const [docsDetail, docsPage, topPage] = held
+      expect([docsDetail, docsPage, topPage].map((h) => h?.request.url.split('?')[0])).toEqual([
+        'http://localhost:8788/api/matter/detail',
+        'http://localhost:8788/api/matter/page',
+        'http://localhost:8788/api/matter/page',
+      ])
+      const order =
+        first === 'newer' ? [topPage, docsDetail, docsPage] : [docsDetail, docsPage, topPage]
+      for (const reply of order) {
+        reply?.answer()
+        await flushPromises()
+      }
 
-    expect(wrapper.findAll('.matter-rows .matter-name').map((n) => n.text())).toEqual(['top.txt'])
-    expect(context.store.breadcrumbs.map((crumb) => crumb.title)).toEqual(['matter.allFiles'])
-    expect(wrapper.find('.nb-pager-error').exists()).toBe(false)
-    expect(showErrorToast).not.toHaveBeenCalled()
-    // the earlier loads were also aborted, so the browser stops waiting for them
-    expect([docsDetail?.request.aborted(), docsPage?.request.aborted()]).toEqual([true, true])
+      expect(wrapper.findAll('.matter-rows .matter-name').map((n) => n.text())).toEqual(['top.txt'])
+      expect(context.store.breadcrumbs.map((crumb) => crumb.title)).toEqual(['matter.allFiles'])
+      expect(wrapper.find('.nb-pager-error').exists()).toBe(false)
+      expect(showErrorToast).not.toHaveBeenCalled()
+      // the earlier loads were also aborted, so the browser stops waiting for them
+      expect([docsDetail?.request.aborted(), docsPage?.request.aborted()]).toEqual([true, true])
 
-    // an upload and a new directory go where the address points, whatever answered last
-    callDropUploadHook([new File(['x'], 'dropped.txt')])
-    await flushPromises()
-    const upload = requests.find((r) => r.url.includes('/api/matter/upload'))
-    expect((upload?.body as FormData).get('puuid')).toBe('root')
-    await wrapper.find('.matter-buttons').findAll('button').at(-1)?.trigger('click')
-    await wrapper.find('.matter-name-field').setValue('new one')
-    await wrapper.find('.matter-name-field').trigger('blur')
-    const created = requests.find((r) => r.url.includes('/api/matter/create/directory'))
-    expect(new URLSearchParams(String(created?.body)).get('puuid')).toBe('root')
-    wrapper.unmount()
-  })
+      // an upload and a new directory go where the address points, whatever answered last
+      callDropUploadHook([new File(['x'], 'dropped.txt')])
+      await flushPromises()
+      const upload = requests.find((r) => r.url.includes('/api/matter/upload'))
+      expect((upload?.body as FormData).get('puuid')).toBe('root')
+      await wrapper.find('.matter-buttons').findAll('button').at(-1)?.trigger('click')
+      await wrapper.find('.matter-name-field').setValue('new one')
+      await wrapper.find('.matter-name-field').trigger('blur')
+      const created = requests.find((r) => r.url.includes('/api/matter/create/directory'))
+      expect(new URLSearchParams(String(created?.body)).get('puuid')).toBe('root')
+      wrapper.unmount()
+    },
+  )
 
   it('aborts what it still waits for when the screen goes, and draws nothing afterwards', async () => {
     const context = await setUpContext('en', '/?puuid=d1')

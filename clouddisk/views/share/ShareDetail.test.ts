@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   envelope,
   fakeServer,
+  ANSWER_ORDERS,
   holdingServer,
   type RecordedRequest,
 } from '../../core/testSupport.ts'
@@ -191,45 +192,44 @@ describe('the shared-link screen when answers come late', () => {
     }
   }
 
-  it.each([
-    ['the newer answer first', 'newer', false],
-    ['the older answers first', 'older', false],
-    ['the older answers failing after the newer one', 'newer', true],
-  ])('shows the level of the address with %s', async (_case, first, staleFails) => {
-    const context = await setUpContext('zh', '/share/detail/S1?puuid=d1&shareRootUuid=d1')
-    const { held } = holdingServer(server(staleFails))
-    const wrapper = mount(ShareDetail, { global: { plugins: [context.router] } })
-    await flushPromises()
-    held[0]?.answer() // the browse of docs opens the share
-    await flushPromises()
-    held[1]?.answer() // and its page
-    await flushPromises()
-    expect(wrapper.findAll('.share-matter-name').map((n) => n.text())).toEqual(['sub'])
-
-    // into sub, and back to the top before anything about sub has answered
-    await context.router.push('/share/detail/S1?puuid=d2&shareRootUuid=d1')
-    await flushPromises()
-    await context.router.push('/share/detail/S1')
-    await flushPromises()
-    const [subBrowse, subPage, topBrowse] = held.slice(2)
-    expect([subBrowse, subPage, topBrowse].map((h) => h?.request.url.split('?')[0])).toEqual([
-      'http://localhost:8788/api/share/browse',
-      'http://localhost:8788/api/matter/page',
-      'http://localhost:8788/api/share/browse',
-    ])
-    const order =
-      first === 'newer' ? [topBrowse, subBrowse, subPage] : [subBrowse, subPage, topBrowse]
-    for (const reply of order) {
-      reply?.answer()
+  it.each(ANSWER_ORDERS)(
+    'shows the level of the address with %s',
+    async (_case, first, staleFails) => {
+      const context = await setUpContext('zh', '/share/detail/S1?puuid=d1&shareRootUuid=d1')
+      const { held } = holdingServer(server(staleFails))
+      const wrapper = mount(ShareDetail, { global: { plugins: [context.router] } })
       await flushPromises()
-    }
+      held[0]?.answer() // the browse of docs opens the share
+      await flushPromises()
+      held[1]?.answer() // and its page
+      await flushPromises()
+      expect(wrapper.findAll('.share-matter-name').map((n) => n.text())).toEqual(['sub'])
 
-    expect(wrapper.findAll('.share-matter-name').map((n) => n.text())).toEqual([
-      'docs',
-      '<b>note</b>.txt',
-    ])
-    expect(wrapper.find('.share-trail').exists()).toBe(false)
-    expect(wrapper.find('.nb-pager-error').exists()).toBe(false)
-    expect(document.querySelector('.el-message--error')).toBeNull()
-  })
+      // into sub, and back to the top before anything about sub has answered
+      await context.router.push('/share/detail/S1?puuid=d2&shareRootUuid=d1')
+      await flushPromises()
+      await context.router.push('/share/detail/S1')
+      await flushPromises()
+      const [subBrowse, subPage, topBrowse] = held.slice(2)
+      expect([subBrowse, subPage, topBrowse].map((h) => h?.request.url.split('?')[0])).toEqual([
+        'http://localhost:8788/api/share/browse',
+        'http://localhost:8788/api/matter/page',
+        'http://localhost:8788/api/share/browse',
+      ])
+      const order =
+        first === 'newer' ? [topBrowse, subBrowse, subPage] : [subBrowse, subPage, topBrowse]
+      for (const reply of order) {
+        reply?.answer()
+        await flushPromises()
+      }
+
+      expect(wrapper.findAll('.share-matter-name').map((n) => n.text())).toEqual([
+        'docs',
+        '<b>note</b>.txt',
+      ])
+      expect(wrapper.find('.share-trail').exists()).toBe(false)
+      expect(wrapper.find('.nb-pager-error').exists()).toBe(false)
+      expect(document.querySelector('.el-message--error')).toBeNull()
+    },
+  )
 })

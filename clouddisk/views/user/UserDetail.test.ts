@@ -1,6 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { envelope, holdingServer, type RecordedRequest } from '../../core/testSupport.ts'
+import {
+  envelope,
+  ANSWER_ORDERS,
+  holdingServer,
+  type RecordedRequest,
+} from '../../core/testSupport.ts'
 import { setUpContext } from '../testSupport.ts'
 import UserDetail from './UserDetail.vue'
 
@@ -22,27 +27,26 @@ describe('the user detail when answers come late', () => {
     }
   }
 
-  it.each([
-    ['the newer answer first', 'newer', false],
-    ['the older answer first', 'older', false],
-    ['the older answer failing after the newer one', 'newer', true],
-  ])('shows the account of the address with %s', async (_case, first, staleFails) => {
-    vi.mocked(showErrorToast).mockClear()
-    const context = await setUpContext('en', '/user/detail/u1')
-    context.store.user.render({ uuid: 'a1', username: 'admin', role: 'ADMINISTRATOR' })
-    const { held } = holdingServer(server(staleFails))
-    const wrapper = mount(UserDetail, { global: { plugins: [context.router] } })
-    await flushPromises()
-    // the administrator switches to bob before alice's detail has come
-    await context.router.push('/user/detail/u2')
-    await flushPromises()
-    const [alice, bob] = held
-    for (const reply of first === 'newer' ? [bob, alice] : [alice, bob]) {
-      reply?.answer()
+  it.each(ANSWER_ORDERS)(
+    'shows the account of the address with %s',
+    async (_case, first, staleFails) => {
+      vi.mocked(showErrorToast).mockClear()
+      const context = await setUpContext('en', '/user/detail/u1')
+      context.store.user.render({ uuid: 'a1', username: 'admin', role: 'ADMINISTRATOR' })
+      const { held } = holdingServer(server(staleFails))
+      const wrapper = mount(UserDetail, { global: { plugins: [context.router] } })
       await flushPromises()
-    }
-    expect(wrapper.get('.user-detail-name').text()).toBe('bob')
-    expect(showErrorToast).not.toHaveBeenCalled()
-    expect(alice?.request.aborted()).toBe(true)
-  })
+      // the administrator switches to bob before alice's detail has come
+      await context.router.push('/user/detail/u2')
+      await flushPromises()
+      const [alice, bob] = held
+      for (const reply of first === 'newer' ? [bob, alice] : [alice, bob]) {
+        reply?.answer()
+        await flushPromises()
+      }
+      expect(wrapper.get('.user-detail-name').text()).toBe('bob')
+      expect(showErrorToast).not.toHaveBeenCalled()
+      expect(alice?.request.aborted()).toBe(true)
+    },
+  )
 })
