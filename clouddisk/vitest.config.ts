@@ -10,6 +10,9 @@ export default mergeConfig(
       testTimeout: 20000,
       include: ['**/*.test.ts'],
       exclude: ['node_modules/**', 'dist/**'],
+      // the first test of a file compiles the UI kit's components; on a busy machine that alone
+      // can pass the default five seconds
+      testTimeout: 20000,
     },
   }),
 )
