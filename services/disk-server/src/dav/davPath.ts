@@ -62,12 +62,15 @@ export function isWithin(path: DavPath, ancestor: DavPath): boolean {
 export function destinationPath(header: string | undefined, host: string | undefined): DavPath {
   if (!header) throw badRequest('Destination header missing')
   let url: URL
+  let own: string
   try {
-    url = new URL(header, `http://${host ?? 'localhost'}`)
+    // through URL, so that "host:80" and "host" are one host
+    own = new URL(`http://${host ?? 'localhost'}`).host
+    url = new URL(header, `http://${own}`)
   } catch {
     throw badRequest('Destination header is not an address')
   }
-  if (host && url.host.toLowerCase() !== host.toLowerCase()) {
+  if (url.host !== own) {
     throw new DavError(502, 'Destination is on another server')
   }
   return davPathOf(url.pathname)
