@@ -2,11 +2,13 @@
 // namespaces. A document type declaration is refused outright, so no body can define entities
 // (and none can expand them); malformed XML or an undeclared prefix is a 400.
 import { XMLParser, XMLValidator } from 'fast-xml-parser'
-import { badRequest } from './davError.ts'
+import { badRequest, DavError } from './davError.ts'
 import { escapeAttribute, escapeText, decodeReferences } from './xmlText.ts'
 
 export const DAV_NS = 'DAV:'
 const XML_NS = 'http://www.w3.org/XML/1998/namespace'
+// far beyond any property value a client keeps, well within the stack
+const MAX_DEPTH = 200
 
 export interface XmlAttribute {
   ns: string
@@ -67,7 +69,7 @@ function textOf(items: unknown): string {
   return items.map((item: RawNode) => String(item['#text'] ?? '')).join('')
 }
 
-function element(node: RawNode, outer: Scope): XmlElement | null {
+function element(node: RawNode, outer: Scope, depth: number): XmlElement | null {
   const qualified = Object.keys(node).find((key) => key !== ':@')
   if (!qualified || qualified === '#text' || qualified === '#cdata') return null
   const rawAttributes = (node[':@'] ?? {}) as Record<string, unknown>
@@ -96,18 +98,19 @@ function element(node: RawNode, outer: Scope): XmlElement | null {
     ns: resolve(prefix, scope, false),
     name,
     attributes,
-    children: nodes(node[qualified], scope),
+    children: nodes(node[qualified], scope, depth + 1),
   }
 }
 
-function nodes(items: unknown, scope: Scope): XmlNode[] {
+function nodes(items: unknown, scope: Scope, depth: number): XmlNode[] {
   if (!Array.isArray(items)) return []
+  if (depth > MAX_DEPTH) throw badRequest('The XML body nests too deep')
   const out: XmlNode[] = []
   for (const item of items as RawNode[]) {
     if ('#text' in item) out.push({ text: decoded(item['#text']) })
     else if ('#cdata' in item) out.push({ text: textOf(item['#cdata']) })
     else {
-      const child = element(item, scope)
+      const child = element(item, scope, depth)
       if (child) out.push(child)
     }
   }
@@ -118,8 +121,15 @@ function nodes(items: unknown, scope: Scope): XmlNode[] {
 export function parseXmlBody(body: string): XmlElement | null {
   if (body.trim() === '') return null
   if (/<!DOCTYPE/i.test(body)) throw badRequest('Document type declarations are not accepted')
-  if (XMLValidator.validate(body) !== true) throw badRequest('The XML body is not well-formed')
-  const roots = nodes(parser.parse(body), new Map()).filter(isElement)
+  let roots: XmlElement[]
+  try {
+    if (XMLValidator.validate(body) !== true) throw badRequest('The XML body is not well-formed')
+    roots = nodes(parser.parse(body), new Map(), 0).filter(isElement)
+  } catch (error) {
+    if (error instanceof DavError) throw error
+    // the parser's own limits (nesting, sizes) refuse what no client sends
+    throw badRequest('The XML body cannot be read')
+  }
   if (roots.length !== 1) throw badRequest('The XML body needs one document element')
   return roots[0]
 }
