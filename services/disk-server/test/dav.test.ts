@@ -2,7 +2,14 @@
 // there, a collection, another user's, over the quota, locked), with the status RFC 4918 asks;
 // and who may sign in, and how.
 import { describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_PHONE, serverPerTest, signIn, testStore } from './helpers.ts'
+import {
+  DEMO_ACCOUNT,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  serverPerTest,
+  signIn,
+  testStore,
+} from './helpers.ts'
 import { dav, davUrl, davWorld, propfindOf, type Credentials, type DavWorld } from './davSupport.ts'
 import { snapshotsOf } from './snapshot.ts'
 
@@ -449,10 +456,22 @@ describe(`WebDAV sign-in (${testStore})`, () => {
       authorization: basicOf({ username: DEMO_PHONE, password: DEMO_PASSWORD }),
     })
     expect(quillora.statusCode).toBe(207)
+    // a password changed in the phone app ends it within seconds, however busy the client
+    server.quillora.passwords.set(DEMO_PHONE, { password: 'changed-1', account: DEMO_ACCOUNT })
+    for (const step of [1000, 2000, 2000]) {
+      server.clock.now += step
+      await propfind({ authorization: basicOf({ username: DEMO_PHONE, password: DEMO_PASSWORD }) })
+    }
+    const later = await propfind({
+      authorization: basicOf({ username: DEMO_PHONE, password: DEMO_PASSWORD }),
+    })
+    expect(later.statusCode).toBe(401)
   })
 
   it('counts wrong passwords with the sign-in form, and then refuses the right one too', async () => {
     const world = await davWorld(server)
+    // a password this client used rightly before is no way around the lock either
+    expect((await propfind({ authorization: basicOf(world.alice) })).statusCode).toBe(207)
     for (let n = 0; n < 5; n += 1) {
       await propfind({ authorization: basicOf({ username: 'alice', password: `wrong-${n}` }) })
     }

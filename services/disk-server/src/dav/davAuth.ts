@@ -70,9 +70,13 @@ export class DavAuth {
     }
   }
 
-  private key(username: string, password: string): string {
+  // per client too: a lockout of a guessing client must hold even for a password that another
+  // client has just used rightly
+  private key(client: string, username: string, password: string): string {
     return createHash('sha256')
       .update(this.salt)
+      .update(client)
+      .update('\0')
       .update(username.toLowerCase())
       .update('\0')
       .update(password)
@@ -82,15 +86,18 @@ export class DavAuth {
   private async byPassword(request: FastifyRequest): Promise<UserRow> {
     const { username, password } = basicCredentials(request.headers.authorization)
     const { storage, clock } = this.context
-    const key = this.key(username, password)
+    const key = this.key(request.ip, username, password)
     const known = this.remembered.get(key)
-    if (known && known.until > clock()) {
-      const user = await storage.repositories.users.findByUuid(known.userUuid)
-      if (user && user.password_hash === known.passwordHash) return user
-    }
-    this.remembered.delete(key)
-    const user = await this.context.signInLimits.guard(username, request.ip, () =>
-      checkCredentials(
+    let checked = false
+    // a remembered check still goes through the limits: a locked-out pair stays locked
+    const user = await this.context.signInLimits.guard(username, request.ip, async () => {
+      if (known && known.until > clock()) {
+        const current = await storage.repositories.users.findByUuid(known.userUuid)
+        if (current && current.password_hash === known.passwordHash) return current
+      }
+      this.remembered.delete(key)
+      checked = true
+      return checkCredentials(
         {
           repos: storage.repositories,
           quillora: this.context.quillora,
@@ -100,9 +107,10 @@ export class DavAuth {
         },
         username,
         password,
-      ),
-    )
-    this.remember(key, user)
+      )
+    })
+    // remembered from the check itself, never renewed by use
+    if (checked) this.remember(key, user)
     return user
   }
 
