@@ -382,11 +382,19 @@ describe(`WebDAV methods (${testStore})`, () => {
     if (entry.unchanged) expect(await snapshots.take()).toEqual(before)
   })
 
-  it('answers OPTIONS with its classes and methods, signed in or not', async () => {
+  it('answers OPTIONS with its classes and methods, signed in or not, and grants no page CORS', async () => {
     const response = await server.app.inject({ method: 'OPTIONS', url: '/api/dav/' })
     expect(response.statusCode).toBe(200)
     expect(response.headers.dav).toBe('1, 2')
     expect(String(response.headers.allow)).toContain('PROPFIND')
+    // even the app's own origin: WebDAV is for clients, and a page must not drive it
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/dav/',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'PUT' },
+    })
+    expect(preflight.headers.dav).toBe('1, 2')
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined()
   })
 
   it('takes a lock token in the If header, and frees the path on UNLOCK', async () => {
