@@ -11,6 +11,8 @@ import { answerFailures } from './http/errors.ts'
 import { acceptFormBodies } from './http/formBody.ts'
 import { refuseUntilInstalled } from './http/freshMode.ts'
 import { downloadRoutes } from './alien/downloadRoutes.ts'
+import { isDavAddress } from './dav/davPath.ts'
+import { davRoutes } from './dav/davRoutes.ts'
 import { matterChangeRoutes } from './matter/matterChangeRoutes.ts'
 import { matterRoutes } from './matter/matterRoutes.ts'
 import { redactUrl } from './http/redact.ts'
@@ -106,10 +108,15 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   })
   app.addHook('onClose', async () => storage.close())
 
-  await app.register(cors, {
+  const corsOptions = {
     origin: [...new Set([...settings.corsOrigins, ...ownOrigins(settings)])],
     methods: ['GET', 'POST'],
     exposedHeaders: ['authorization'],
+  }
+  // WebDAV is for clients, not pages: no CORS there, and its OPTIONS is its own
+  await app.register(cors, {
+    delegator: (request, callback) =>
+      callback(null, isDavAddress(request.url) ? { origin: false } : corsOptions),
   })
   acceptFormBodies(app)
   answerFailures(app)
@@ -156,6 +163,9 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   await app.register(shareRoutes({ storage, authenticator, clock, access: shareAccess }))
   await app.register(shareVisitRoutes({ storage, authenticator, access: shareAccess }))
   await app.register(shareZipRoutes(matterContext))
+  await app.register(
+    davRoutes({ ...matterContext, quillora, signInLimits: userContext.signInLimits }),
+  )
   const installer = new Installer({
     storage,
     dataDir: settings.dataDir,
