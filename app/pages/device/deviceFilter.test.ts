@@ -39,10 +39,11 @@ describe('matchesFilter', () => {
   }
   it.each([
     ['online', { isOnline: 1 }, true],
-    ['online', { isOnline: 2 }, true],
+    // a rebooting device (2) is offline, as its row and its frame say
+    ['online', { isOnline: 2 }, false],
     ['online', { isOnline: 0 }, false],
     ['offline', { isOnline: 0 }, true],
-    ['offline', { isOnline: 2 }, false],
+    ['offline', { isOnline: 2 }, true],
     ['expiring', { expiredAt: at(72 * hour) }, true],
     ['expiring', { expiredAt: at(72 * hour + 1000) }, false],
     ['expiring', { expiredAt: at(-hour) }, true],

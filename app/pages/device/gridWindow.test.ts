@@ -14,10 +14,14 @@ describe('rowWindow', () => {
     expect(rowWindow(2000, measure(scrolled))).toMatchObject({ first, end, rows: 500 })
   })
 
-  it('draws every row while the grid has no layout', () => {
-    expect(rowWindow(9, { width: 0, viewHeight: 0, scrolled: 0 })).toMatchObject({
+  // a grid mounted in a hidden tab has no size: every row "in view" would draw every card
+  it.each([
+    ['no width', 0, 700],
+    ['no height', 390, 0],
+  ])('draws no row while the grid has %s', (_what, width, viewHeight) => {
+    expect(rowWindow(9, { width, viewHeight, scrolled: 0 })).toMatchObject({
       first: 0,
-      end: 3,
+      end: 0,
       rows: 3,
     })
   })

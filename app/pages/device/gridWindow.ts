@@ -22,11 +22,11 @@ export interface RowWindow {
   pitch: number
 }
 
-/** The rows to draw; every row while the grid has no layout to measure. */
+/** The rows to draw; none while the grid has no layout to measure. */
 export function rowWindow(count: number, measure: GridMeasure): RowWindow {
   const rows = Math.ceil(count / CARDS_PER_ROW)
   const pitch = measure.width * ROW_PITCH_OF_WIDTH
-  if (pitch <= 0 || measure.viewHeight <= 0) return { first: 0, end: rows, rows, pitch }
+  if (pitch <= 0 || measure.viewHeight <= 0) return { first: 0, end: 0, rows, pitch }
   const top = measure.scrolled - measure.viewHeight
   const bottom = measure.scrolled + 2 * measure.viewHeight
   const first = Math.min(rows, Math.max(0, Math.floor(top / pitch)))
