@@ -1,6 +1,6 @@
 // What the back action closes before it closes a screen: the overlays that are open (action
 // sheets, popups, dialogs) and modes such as a selection, the one opened last first.
-import { onBeforeUnmount, watch } from 'vue'
+import { onScopeDispose, watch } from 'vue'
 import type { Ref } from 'vue'
 
 const closers: (() => void)[] = []
@@ -40,5 +40,5 @@ export function closeOnBack(open: Ref<boolean>, close: () => void = () => (open.
     },
     { immediate: true },
   )
-  onBeforeUnmount(stop)
+  onScopeDispose(stop)
 }
