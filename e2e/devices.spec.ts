@@ -178,15 +178,22 @@ test.describe('signed in', () => {
 
     await openSheet(page)
     await sheetItem(page, '切换镜像').click()
+    // it wipes the device: asked first, like a reset
+    await expect(dialog(page)).toContainText(
+      /^提示确定为设备\[\d+\]切换镜像吗？此操作会清除设备数据/,
+    )
+    await dialog(page).getByRole('button', { name: '确认' }).click()
     const popup = page.locator('.switch-image')
     await expect(popup).toBeVisible()
     const item = popup.locator('.van-collapse-item').first()
     await item.locator('.van-collapse-item__title').click()
     const row = item.locator('.switch-image__row').filter({ hasNotText: current }).first()
     const imageName = ((await row.locator('.switch-image__name').textContent()) ?? '').trim()
+    const reloaded = page.waitForRequest(isDeviceList)
     await row.getByRole('button', { name: '确认' }).click()
     await expect(toast(page, '发送成功')).toBeVisible()
     await expect(popup).toBeHidden()
+    await reloaded
 
     await screen(page).getByText('列表', { exact: true }).click()
     const order: string[] = []
@@ -196,7 +203,7 @@ test.describe('signed in', () => {
     })
     await pullDown(screen(page).locator('.screen__body'))
     await expect(firstRow.locator('.van-cell__label')).toHaveText(imageName)
-    expect(order).toEqual(['groups', 'devices'])
+    await expect.poll(() => order).toEqual(['groups', 'devices'])
     await expect(screen(page).locator('.van-pull-refresh__head')).toBeEmpty()
   })
 })

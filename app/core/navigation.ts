@@ -161,8 +161,13 @@ export class Navigator {
       )
       const address = `${route}?${new URLSearchParams(query).toString()}`
       // the address already stands in the history: a pushed screen takes it over
-      if (opensOverHome(route) && this.top.value) this.pushInPlace(address)
-      else this.relaunch(address)
+      if (opensOverHome(route) && this.top.value) {
+        this.pushInPlace(address)
+      } else {
+        // the user's own move made the entry: the ones before it are theirs to keep
+        this.historyDepth = 0
+        this.relaunch(address)
+      }
     })
   }
 
