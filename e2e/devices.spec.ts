@@ -169,6 +169,22 @@ test.describe('signed in', () => {
     )
   })
 
+  test('on a phone on its side, shows the first row whole and every action of the sheet', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 })
+    await openDevices(page)
+    const body = await screen(page).locator('.screen__body').boundingBox()
+    const card = await cards(page).first().boundingBox()
+    expect(card && body && card.y + card.height).toBeLessThanOrEqual(
+      (body?.y ?? 0) + (body?.height ?? 0),
+    )
+    await openSheet(page)
+    const last = await page.locator('.van-action-sheet__item').last().boundingBox()
+    expect(last && last.y + last.height).toBeLessThanOrEqual(390)
+    await expect(sheetItem(page, '移动分组')).toBeInViewport()
+  })
+
   test('switches the system image and shows it in the list after a pull-down', async ({ page }) => {
     await openDevices(page)
     const firstRow = screen(page).locator('.device-list__row').first()

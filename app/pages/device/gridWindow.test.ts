@@ -25,4 +25,15 @@ describe('rowWindow', () => {
       rows: 3,
     })
   })
+
+  // a phone on its side: cards of about the upright size, nine to a row, so a row fits the view
+  it.each([
+    [390, 4, 152.1],
+    [844, 9, 143.6],
+    [1280, 14, 137.3],
+  ])('puts the cards of a %i px grid %i to a row, %f px apart', (width, perRow, pitch) => {
+    const window = rowWindow(100, { width, viewHeight: 294, scrolled: 0 })
+    expect(window.perRow).toBe(perRow)
+    expect(window.pitch).toBeCloseTo(pitch, 0)
+  })
 })
