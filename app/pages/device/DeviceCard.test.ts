@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '../../core/appStore.ts'
+import { closeTopOverlay } from '../../core/backActions.ts'
 import { navigator } from '../../core/navigation.ts'
 import type { Device } from '../../core/records.ts'
 import DeviceCard from './DeviceCard.vue'
@@ -305,18 +306,34 @@ describe('DeviceCard action sheet', () => {
     card.unmount()
   })
 
-  it('asks for a reload only after a rename went through', async () => {
+  // the list reloads, so that the frame shows what the screenshot shows (a reboot goes offline)
+  it.each([
+    ['a rename', 4, calls.rename, [7, '']],
+    ['a reboot', 1, calls.command, [device, '1']],
+    ['a reset', 2, calls.command, [device, '7']],
+  ])('asks for a reload only after %s went through', async (_what, index, action, args) => {
     vi.stubGlobal('fetch', controlledFetch().fetch)
     const card = mountCard(false)
-    calls.rename.mockResolvedValueOnce(false)
-    ;(await openSheet(card)).items[4].click()
+    action.mockResolvedValueOnce(false)
+    ;(await openSheet(card)).items[index].click()
     await flushPromises()
     expect(card.emitted('refresh')).toBeUndefined()
-    calls.rename.mockResolvedValueOnce(true)
-    ;(await openSheet(card)).items[4].click()
+    action.mockResolvedValueOnce(true)
+    ;(await openSheet(card)).items[index].click()
     await flushPromises()
-    expect(calls.rename).toHaveBeenCalledWith(7, '')
+    expect(action).toHaveBeenLastCalledWith(...args)
     expect(card.emitted('refresh')).toHaveLength(1)
+    card.unmount()
+  })
+
+  it('closes its sheet on the back action, before anything else', async () => {
+    vi.stubGlobal('fetch', controlledFetch().fetch)
+    const card = mountCard(false)
+    await openSheet(card)
+    expect(closeTopOverlay()).toBe(true)
+    await flushPromises()
+    expect(card.findComponent({ name: 'VanActionSheet' }).props('show')).toBe(false)
+    expect(closeTopOverlay()).toBe(false)
     card.unmount()
   })
 })
