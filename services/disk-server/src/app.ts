@@ -7,6 +7,7 @@ import { httpQuilloraAccounts, type QuilloraAccounts } from './auth/quillora.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { Database } from './db/database.ts'
 import { Storage } from './db/storage.ts'
+import { answerLocalTimes } from './http/answerTimes.ts'
 import { answerFailures } from './http/errors.ts'
 import { acceptFormBodies } from './http/formBody.ts'
 import { refuseUntilInstalled } from './http/freshMode.ts'
@@ -106,6 +107,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   })
   acceptFormBodies(app)
   answerFailures(app)
+  answerLocalTimes(app)
   refuseUntilInstalled(app, storage)
 
   const authenticator = new Authenticator(storage, quillora, clock, settings.sessionTtlMs)
