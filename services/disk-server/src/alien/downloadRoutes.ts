@@ -7,7 +7,7 @@ import { messages } from '../http/messages.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { matterFilePath } from '../matter/matterFiles.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
-import { collectZipEntries, zipLimits } from '../zip/zipEntries.ts'
+import { zipItems, zipLimits } from '../zip/zipEntries.ts'
 import { sendZip, zipName } from '../zip/zipStream.ts'
 import { contentDisposition } from './contentDisposition.ts'
 import { authorizeRead } from './fileAccess.ts'
@@ -46,9 +46,12 @@ export function downloadRoutes(context: MatterContext) {
     if (!matter) throw new DiskError('NOT_FOUND', messages.notFound)
     await authorizeRead(context, request, matter)
     if (matter.dir !== 1) return sendFile(request, reply, matter)
-    const entries = await collectZipEntries(context, [matter], await zipLimits(context))
-    if (request.method === 'GET') await storage.repositories.matters.countDownload(matter.uuid)
-    return sendZip(reply, entries, zipName([matter.name]))
+    return sendZip(request, reply, {
+      batches: zipItems(context, [matter]),
+      filename: zipName([matter.name]),
+      limits: await zipLimits(context),
+      delivered: () => storage.repositories.matters.countDownload(matter.uuid),
+    })
   }
 
   return async function (app: FastifyInstance) {
