@@ -8,16 +8,12 @@ const SOURCE = `
 const { parentPort } = require('node:worker_threads')
 const { closeSync, fstatSync, openSync, readSync, statSync } = require('node:fs')
 const { crc32 } = require('node:zlib')
-parentPort.on('message', ({ id, kind, paths, sizes }) => {
+parentPort.on('message', ({ id, kind, folder, paths, sizes }) => {
   if (kind === 'sizes') {
     const out = new Float64Array(paths.length)
-    paths.forEach((file, at) => {
-      try {
-        const info = statSync(file)
-        out[at] = info.isFile() ? info.size : -1
-      } catch {
-        out[at] = -1
-      }
+    paths.forEach((name, at) => {
+      const info = statSync(folder + '/' + name, { throwIfNoEntry: false })
+      out[at] = info && info.isFile() ? info.size : -1
     })
     parentPort.postMessage({ id, sizes: out }, [out.buffer])
     return
@@ -88,7 +84,12 @@ function theWorker(): Worker {
   return started
 }
 
-function ask(message: { kind: 'sizes' | 'read'; paths: string[]; sizes?: number[] }) {
+function ask(message: {
+  kind: 'sizes' | 'read'
+  folder?: string
+  paths: string[]
+  sizes?: number[]
+}) {
   const thread = theWorker()
   const id = nextId++
   return new Promise<Answer>((resolve, reject) => {
@@ -99,11 +100,12 @@ function ask(message: { kind: 'sizes' | 'read'; paths: string[]; sizes?: number[
   })
 }
 
-/** The size of each file; −1 for one that is missing or no file. */
-export async function sizesOf(paths: string[]): Promise<Float64Array> {
-  if (paths.length === 0) return new Float64Array(0)
-  const answer = await ask({ kind: 'sizes', paths })
-  return answer.sizes ?? new Float64Array(paths.length).fill(-1)
+/** The size of each file named in `folder`; −1 for one that is missing or no file. */
+export async function sizesOf(folder: string, names: string[]): Promise<Float64Array> {
+  if (names.length === 0) return new Float64Array(0)
+  // names, not whole paths, cross to the worker: a page of them costs less to copy
+  const answer = await ask({ kind: 'sizes', folder, paths: names })
+  return answer.sizes ?? new Float64Array(names.length).fill(-1)
 }
 
 export interface SmallFile {

@@ -1,6 +1,7 @@
 // What goes into a zip of a selection: every selected matter under its own name, a directory
 // with all it holds below it (read page by page, never the whole subtree at once), within the
 // site's limits on files and bytes.
+import path from 'node:path'
 import { DiskError } from '../http/envelope.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
@@ -17,7 +18,7 @@ export interface ZipLimits {
   maxFiles: number
 }
 
-const PAGE = 2000
+const PAGE = 5000
 
 /** Another name when two selected matters of different directories share one. */
 function distinct(name: string, taken: Set<string>): string {
@@ -65,22 +66,40 @@ export function zipItems(context: MatterContext, selected: MatterRow[]): ZipBatc
     topNames.push(name)
   }
 
-  /** Items of one page of rows, with the sizes their files have now. */
-  async function itemsOf(rows: { row: ZipRow; name: string }[]): Promise<ZipItem[]> {
-    const files = rows.filter(({ row }) => row.dir !== 1)
-    const sizes = await sizesOf(files.map(({ row }) => matterFilePath(context.dataDir, row.uuid)))
-    const sizeOf = new Map(files.map(({ row }, at) => [row.uuid, sizes[at]]))
-    return rows.map(({ row, name }) => {
+  // Sizes as the files have them: found by the first walk (which plans the archive), and taken
+  // from the rows by the later ones, except where the first found another; a file changed after
+  // the plan is caught where it is read.
+  const unlike = new Map<string, number>()
+  let sized = false
+
+  async function sizesOfFiles(files: ZipRow[], first: boolean): Promise<number[]> {
+    if (!first) return files.map((row) => unlike.get(row.uuid) ?? Number(row.size))
+    const found = await sizesOf(
+      path.join(context.dataDir, 'matters'),
+      files.map((row) => row.uuid),
+    )
+    return files.map((row, at) => {
+      if (found[at] >= 0 && found[at] !== Number(row.size)) unlike.set(row.uuid, found[at])
+      return found[at]
+    })
+  }
+
+  /** Items of one page of rows, with the sizes of their files. */
+  async function itemsOf(rows: { row: ZipRow; name: string }[], first: boolean) {
+    const files = rows.filter(({ row }) => row.dir !== 1).map(({ row }) => row)
+    const sizes = await sizesOfFiles(files, first)
+    const sizeOf = new Map(files.map((row, at) => [row.uuid, sizes[at]]))
+    return rows.map(({ row, name }): ZipItem => {
       const mtime = new Date(row.update_time)
-      if (row.dir === 1)
+      if (row.dir === 1) {
         return { name: `${name}/`, file: null, size: 0, crc: null, mtime, id: row.uuid }
+      }
       const size = sizeOf.get(row.uuid) ?? -1
       // a file that went missing is refused before the archive starts
       if (size < 0) throw new DiskError('NOT_FOUND', matterMessages.fileMissing)
       // bytes of another length than the row's are not what the row describes: its CRC is not
       // theirs, and theirs is not kept
-      const rowSize = Number(row.size)
-      const fits = rowSize === size
+      const fits = Number(row.size) === size
       return {
         name,
         file: matterFilePath(context.dataDir, row.uuid),
@@ -94,27 +113,36 @@ export function zipItems(context: MatterContext, selected: MatterRow[]): ZipBatc
   }
 
   return async function* () {
+    const first = !sized
+    sized = true
     let loose: { row: ZipRow; name: string }[] = []
     for (const [at, top] of selected.entries()) {
       const topName = topNames[at]
       loose.push({ row: top, name: topName })
       if (top.dir !== 1) continue
-      yield await itemsOf(loose)
+      yield await itemsOf(loose, first)
       loose = []
       // below a directory, paths are the stored ones, cut to start at the directory
       const cut = top.path.length + 1
-      let after: ZipRow | null = null
-      for (;;) {
-        const page: ZipRow[] = await repos.zipCrcs.subtreePage(top, after, PAGE)
-        if (page.length === 0) break
-        after = page[page.length - 1]
-        const rows = page
-          .filter((row) => row.alien !== 1)
-          .map((row) => ({ row, name: `${topName}/${row.path.slice(cut)}` }))
-        yield await itemsOf(rows)
-        if (page.length < PAGE) break
+      // the next page is asked for while this one's files are sized
+      let next: Promise<ZipRow[]> | null = repos.zipCrcs.subtreePage(top, null, PAGE)
+      try {
+        while (next) {
+          const page: ZipRow[] = await next
+          next =
+            page.length === PAGE
+              ? repos.zipCrcs.subtreePage(top, page[page.length - 1], PAGE)
+              : null
+          const rows = page
+            .filter((row) => row.alien !== 1)
+            .map((row) => ({ row, name: `${topName}/${row.path.slice(cut)}` }))
+          if (rows.length > 0) yield await itemsOf(rows, first)
+        }
+      } finally {
+        // a walk given up midway leaves a page on its way: its failure is nobody's now
+        void next?.catch(() => undefined)
       }
     }
-    if (loose.length > 0) yield await itemsOf(loose)
+    if (loose.length > 0) yield await itemsOf(loose, first)
   }
 }
