@@ -9,6 +9,7 @@ import type { Database } from './db/database.ts'
 import { Storage } from './db/storage.ts'
 import { answerLocalTimes } from './http/answerTimes.ts'
 import { answerFailures } from './http/errors.ts'
+import { knowRoutes, refusePreflights } from './http/methods.ts'
 import { acceptFormBodies } from './http/formBody.ts'
 import { refuseUntilInstalled } from './http/freshMode.ts'
 import { downloadRoutes } from './alien/downloadRoutes.ts'
@@ -99,14 +100,17 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
     connect: ownOrigins(settings),
   })
   app.addHook('onClose', async () => storage.close())
+  const routes = knowRoutes(app)
 
+  const origins = [...new Set([...settings.corsOrigins, ...ownOrigins(settings)])]
+  refusePreflights(app, origins)
   await app.register(cors, {
-    origin: [...new Set([...settings.corsOrigins, ...ownOrigins(settings)])],
+    origin: origins,
     methods: ['GET', 'POST'],
     exposedHeaders: ['authorization'],
   })
   acceptFormBodies(app)
-  answerFailures(app)
+  answerFailures(app, routes)
   answerLocalTimes(app)
   refuseUntilInstalled(app, storage)
 
