@@ -220,12 +220,12 @@ function readAhead(placed: Placed[], needs: (entry: Placed) => boolean) {
         current.entries.map((entry) => entry.item.file ?? ''),
         current.entries.map((entry) => entry.item.size),
       )
-      current.entries.forEach((entry, at) =>
-        found.set(
-          entry,
-          read.then((files) => files[at]),
-        ),
-      )
+      current.entries.forEach((entry, at) => {
+        const file = read.then((files) => files[at])
+        // a walk given up midway never awaits the rest: their failures are nobody's
+        file.catch(() => undefined)
+        found.set(entry, file)
+      })
     }
   }
   const runOf = new Map<Placed, number>()
@@ -314,6 +314,13 @@ async function* zipBytes(
         }
         if (out.pending >= FLUSH) yield out.take()
       }
+      // a range that ends among the entries is complete once the walk has passed its end
+      if (walk.offset > end) break
+    }
+    if (walk.offset > end) {
+      if (out.pending > 0) yield out.take()
+      await Promise.all(remembering)
+      return
     }
     if (walk.offset !== plan.centralStart || walk.tag() !== plan.etag) throw changed()
   }
