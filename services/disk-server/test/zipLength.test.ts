@@ -68,8 +68,10 @@ describe('the length of a zip', () => {
       range: `bytes=${middle}-`,
       'if-range': String(head.headers.etag),
     })
+    const slice = await get(url, { range: `bytes=10-${middle}` })
     const whole = await get(url)
     expect(whole.statusCode).toBe(200)
+    expect(slice.rawPayload.equals(whole.rawPayload.subarray(10, middle + 1))).toBe(true)
     expect(whole.rawPayload.length).toBe(length)
     expect(Number(whole.headers['content-length'])).toBe(length)
     expect(whole.headers.etag).toBe(head.headers.etag)
