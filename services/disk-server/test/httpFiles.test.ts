@@ -75,8 +75,12 @@ describe('conditional requests', () => {
     const etag = String(first.headers.etag)
     const modified = String(first.headers['last-modified'])
     expect(etag).toMatch(/^"[^"]+"$/)
-    expect(Date.parse(modified)).not.toBeNaN()
+    // a zip has no time that moves with every change (an entry removed): its tag alone decides
+    const zip = kind.endsWith('zip')
+    if (zip) expect(first.headers['last-modified']).toBeUndefined()
+    else expect(Date.parse(modified)).not.toBeNaN()
     for (const [name, headers, status] of cases) {
+      if (zip && /Since/.test(name)) continue
       const answer = await get(url, headers(etag, modified))
       expect([name, answer.statusCode]).toEqual([name, status])
       if (status === 200) expect(answer.rawPayload.equals(first.rawPayload)).toBe(true)

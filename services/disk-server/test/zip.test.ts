@@ -97,5 +97,5 @@ describe('the zip writer', () => {
     expect(entries).toHaveLength(70_000)
     expect(entries[0]).toMatchObject({ name: 'one.bin', content: Buffer.from('x') })
     expect(entries.at(-1)?.name).toBe('d69999/')
-  })
+  }, 30_000) // 70 000 entries written and read back: seconds on a busy machine
 })

@@ -5,7 +5,8 @@ import type { FastifyRequest } from 'fastify'
 export interface Validators {
   /** A strong entity tag, quoted. */
   etag: string
-  lastModified: Date
+  /** Absent where no time tells every change (a zip loses an entry without any time moving). */
+  lastModified?: Date
 }
 
 export type Precondition = 'send' | 'not-modified' | 'failed'
@@ -52,7 +53,7 @@ export function preconditionOf(request: FastifyRequest, validators: Validators):
     if (!anyStrong(ifMatch, etag)) return 'failed'
   } else {
     const since = readDate(header(request, 'if-unmodified-since'))
-    if (since !== null && seconds(lastModified) > since) return 'failed'
+    if (since !== null && lastModified && seconds(lastModified) > since) return 'failed'
   }
   const safe = request.method === 'GET' || request.method === 'HEAD'
   const ifNoneMatch = header(request, 'if-none-match')
@@ -60,7 +61,7 @@ export function preconditionOf(request: FastifyRequest, validators: Validators):
     if (anyWeak(ifNoneMatch, etag)) return safe ? 'not-modified' : 'failed'
   } else if (safe) {
     const since = readDate(header(request, 'if-modified-since'))
-    if (since !== null && seconds(lastModified) <= since) return 'not-modified'
+    if (since !== null && lastModified && seconds(lastModified) <= since) return 'not-modified'
   }
   return 'send'
 }
@@ -71,5 +72,9 @@ export function rangeAllowed(request: FastifyRequest, validators: Validators): b
   if (ifRange === undefined) return true
   if (ifRange.startsWith('"') || ifRange.startsWith('W/')) return ifRange === validators.etag
   const date = readDate(ifRange)
-  return date !== null && date === seconds(validators.lastModified)
+  return (
+    date !== null &&
+    validators.lastModified !== undefined &&
+    date === seconds(validators.lastModified)
+  )
 }

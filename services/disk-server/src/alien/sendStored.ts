@@ -43,9 +43,9 @@ export function answerConditions(
 ): boolean {
   reply
     .header('etag', validators.etag)
-    .header('last-modified', httpDate(validators.lastModified))
     .header('cache-control', cacheControl)
     .header('accept-ranges', 'bytes')
+  if (validators.lastModified) reply.header('last-modified', httpDate(validators.lastModified))
   const precondition = preconditionOf(request, validators)
   if (precondition === 'failed') {
     sendFailure(reply, 'BAD_REQUEST', alienMessages.changed, 412)

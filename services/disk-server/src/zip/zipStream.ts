@@ -22,7 +22,8 @@ export async function sendZip(request: FastifyRequest, reply: FastifyReply, answ
     .header('content-disposition', contentDisposition(answer.filename))
     .header('access-control-expose-headers', 'Content-Disposition')
     .header('x-content-type-options', 'nosniff')
-  const validators = { etag: plan.etag, lastModified: plan.lastModified }
+  // no Last-Modified: an entry removed moves no time, so only the tag tells every change
+  const validators = { etag: plan.etag }
   if (answerConditions(request, reply, validators, 'private, no-cache')) return reply
   const part = askedPart(request, reply, validators, plan.length)
   if (!part) return reply

@@ -46,7 +46,6 @@ export interface ZipPlan {
   centralSize: number
   /** A strong tag of the whole archive, quoted. */
   etag: string
-  lastModified: Date
 }
 
 const CHUNK = 1 << 20
@@ -62,7 +61,6 @@ class Walk {
   offset = 0
   count = 0
   centralSize = 0
-  latest = 0
   private readonly digest = createHash('sha256')
 
   step(item: ZipItem, nameLength: number): { offset: number; headerLength: number } {
@@ -72,7 +70,6 @@ class Walk {
     this.centralSize += centralLength(nameLength, item.size, at)
     this.offset += headerLength + item.size
     this.count += 1
-    this.latest = Math.max(this.latest, item.mtime.getTime())
     return { offset: at, headerLength }
   }
 
@@ -98,7 +95,6 @@ export async function planZip(
     centralStart: walk.offset,
     centralSize: walk.centralSize,
     etag: walk.tag(),
-    lastModified: new Date(Math.floor(walk.latest / 1000) * 1000),
   }
 }
 
