@@ -1,8 +1,8 @@
 // Reads and sizes many small stored files on a worker thread with plain synchronous calls: an
 // open, read and close through the thread pool costs ten times as much per file, which is what
 // a zip of tens of thousands of small files spends its time on otherwise.
-import { Worker } from 'node:worker_threads'
 import { storedReads } from '../alien/storedReads.ts'
+import { ThreadCalls } from './threadCalls.ts'
 
 const SOURCE = `
 const { parentPort } = require('node:worker_threads')
@@ -59,30 +59,7 @@ interface Answer {
   crcs?: Float64Array
 }
 
-let worker: Worker | null = null
-let nextId = 1
-const waiting = new Map<number, { resolve(answer: Answer): void; reject(error: Error): void }>()
-
-function failAll(error: Error) {
-  worker = null
-  for (const pending of waiting.values()) pending.reject(error)
-  waiting.clear()
-}
-
-function theWorker(): Worker {
-  if (worker) return worker
-  const started = new Worker(SOURCE, { eval: true })
-  started.on('message', (answer: Answer) => {
-    waiting.get(answer.id)?.resolve(answer)
-    waiting.delete(answer.id)
-    if (waiting.size === 0) started.unref()
-  })
-  started.on('error', failAll)
-  started.on('exit', () => failAll(new Error('file reader stopped')))
-  started.unref()
-  worker = started
-  return started
-}
+const thread = new ThreadCalls<Answer>(SOURCE, 'file reader')
 
 function ask(message: {
   kind: 'sizes' | 'read'
@@ -90,14 +67,7 @@ function ask(message: {
   paths: string[]
   sizes?: number[]
 }) {
-  const thread = theWorker()
-  const id = nextId++
-  return new Promise<Answer>((resolve, reject) => {
-    // an answer is awaited: the process stays up for it
-    if (waiting.size === 0) thread.ref()
-    waiting.set(id, { resolve, reject })
-    thread.postMessage({ id, ...message })
-  })
+  return thread.call(message)
 }
 
 /** The size of each file named in `folder`; −1 for one that is missing or no file. */
