@@ -7,9 +7,9 @@
 //   node bench/thumbnail-reload.mjs [--images 50]
 import { parseArgs } from 'node:util'
 import { chromium } from '@playwright/test'
-import sharp from 'sharp'
 import { signInAdmin, startDiskServer } from './support/diskServerAlone.mjs'
 import { requireChromium } from './support/chromium.mjs'
+import { diskPoster, uploadPhotos } from './support/photos.mjs'
 
 const { values: options } = parseArgs({ options: { images: { type: 'string', default: '50' } } })
 const IMAGES = Number(options.images)
@@ -20,45 +20,12 @@ const server = await startDiskServer('thumbnails')
 let browser
 try {
   const { token, user } = await signInAdmin(server.url)
-  const post = async (path, body, headers = {}) => {
-    const answer = await fetch(`${server.url}${path}?_ak=${token}`, {
-      method: 'POST',
-      body,
-      headers,
-    })
-    const envelope = await answer.json()
-    if (envelope.code !== 'OK') throw new Error(`${path}: ${envelope.msg}`)
-    return envelope.data
-  }
-  const folder = await post(
-    '/api/matter/create/directory',
-    new URLSearchParams({ userUuid: user.uuid, name: 'photos', puuid: 'root' }),
-    { 'content-type': 'application/x-www-form-urlencoded' },
-  )
-  const photos = []
-  for (let index = 0; index < IMAGES; index += 1) {
-    const photo = await sharp({
-      create: {
-        width: 1600,
-        height: 1200,
-        channels: 3,
-        background: { r: index % 256, g: (index * 7) % 256, b: (index * 13) % 256 },
-      },
-    })
-      .jpeg({ quality: 80 })
-      .toBuffer()
-    const form = new FormData()
-    form.set('userUuid', user.uuid)
-    form.set('puuid', folder.uuid)
-    form.set('file', new Blob([photo]), `photo-${String(index).padStart(3, '0')}.jpg`)
-    form.set('alien', 'false')
-    form.set('privacy', 'true')
-    photos.push((await post('/api/matter/upload', form)).uuid)
-  }
+  const post = diskPoster(server.url, token)
+  const { photos } = await uploadPhotos(post, user, IMAGES)
   const share = await post(
     '/api/share/create',
     new URLSearchParams({
-      matterUuids: photos.join(','),
+      matterUuids: photos.map((photo) => photo.uuid).join(','),
       expireInfinity: 'true',
       expireTime: '2030-01-01 00:00:00',
     }),
