@@ -18,7 +18,7 @@ export interface ZipLimits {
   maxFiles: number
 }
 
-const PAGE = 5000
+const PAGE = 10000
 
 /** Another name when two selected matters of different directories share one. */
 function distinct(name: string, taken: Set<string>): string {
