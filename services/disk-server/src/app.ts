@@ -7,7 +7,9 @@ import { httpQuilloraAccounts, type QuilloraAccounts } from './auth/quillora.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { Database } from './db/database.ts'
 import { Storage } from './db/storage.ts'
+import { answerLocalTimes } from './http/answerTimes.ts'
 import { answerFailures } from './http/errors.ts'
+import { knowRoutes, refusePreflights } from './http/methods.ts'
 import { acceptFormBodies } from './http/formBody.ts'
 import { refuseUntilInstalled } from './http/freshMode.ts'
 import { downloadRoutes } from './alien/downloadRoutes.ts'
@@ -107,19 +109,23 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
     connect: ownOrigins(settings),
   })
   app.addHook('onClose', async () => storage.close())
+  const routes = knowRoutes(app)
 
+  const origins = [...new Set([...settings.corsOrigins, ...ownOrigins(settings)])]
+  // WebDAV is for clients, not pages: no CORS there, and its OPTIONS is its own
+  refusePreflights(app, origins, isDavAddress)
   const corsOptions = {
-    origin: [...new Set([...settings.corsOrigins, ...ownOrigins(settings)])],
+    origin: origins,
     methods: ['GET', 'POST'],
     exposedHeaders: ['authorization'],
   }
-  // WebDAV is for clients, not pages: no CORS there, and its OPTIONS is its own
   await app.register(cors, {
     delegator: (request, callback) =>
       callback(null, isDavAddress(request.url) ? { origin: false } : corsOptions),
   })
   acceptFormBodies(app)
-  answerFailures(app)
+  answerFailures(app, routes)
+  answerLocalTimes(app)
   refuseUntilInstalled(app, storage)
 
   const authenticator = new Authenticator(storage, quillora, clock, settings.sessionTtlMs)
