@@ -1,8 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import type { InternalAxiosRequestConfig } from 'axios'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { httpClient } from '../../core/http.ts'
-import { envelope, fakeServer, type RecordedRequest } from '../../core/testSupport.ts'
+import {
+  ANSWER_ORDERS,
+  envelope,
+  fakeServer,
+  holdingServer,
+  type RecordedRequest,
+} from '../../core/testSupport.ts'
 import { setUpContext } from '../testSupport.ts'
 import TrashList from './TrashList.vue'
 
@@ -179,36 +183,40 @@ describe('the trash list', () => {
     expect(wrapper.findAll('.trash-panel')).toHaveLength(3)
   })
 
-  it('shows only the newest answer, and aborts what is pending when it goes', async () => {
-    const gates: (() => void)[] = []
-    const signals: AbortSignal[] = []
-    const { wrapper } = await mountTrash('/trash', (request) =>
-      request.url.includes('/api/trash/page')
-        ? page(JSON.stringify(request.params).includes('orderName') ? records.slice(1) : records)
-        : answer(request),
-    )
-    const served = httpClient.defaults.adapter as (c: InternalAxiosRequestConfig) => Promise<never>
-    // hold every answer until its gate opens
-    httpClient.defaults.adapter = (config: InternalAxiosRequestConfig) => {
-      if (config.signal instanceof AbortSignal) signals.push(config.signal)
-      return new Promise<void>((open) => gates.push(open)).then(() => served(config))
-    }
-    await wrapper.findAll('.trash-sort')[1]?.trigger('click') // by name: two rows
-    await wrapper.findAll('.trash-sort')[0]?.trigger('click') // by time: three rows
-    await wrapper.findAll('.trash-sort')[1]?.trigger('click') // by name again
-    // the last load answers first, the ones before it later
-    gates[2]?.()
-    await flushPromises()
-    gates[0]?.()
-    gates[1]?.()
-    await flushPromises()
-    expect(wrapper.findAll('.trash-name').map((name) => name.text())).toEqual(['a.txt', 'b.txt'])
-    expect(signals.map((signal) => signal.aborted)).toEqual([true, true, false])
+  it.each(ANSWER_ORDERS)(
+    'shows the newest sort with %s, and ends what is pending when it goes',
+    async (_case, first, staleFails) => {
+      const context = await setUpContext('zh', '/trash')
+      context.store.user.render({ uuid: 'u1', role: 'USER' })
+      const byName = (request: RecordedRequest) =>
+        JSON.stringify(request.params).includes('orderName')
+      const { held } = holdingServer((request) => {
+        if (staleFails && !byName(request))
+          return { status: 500, body: envelope(null, 'SERVER', 'boom') }
+        return page(byName(request) ? records.slice(1) : records)
+      })
+      const wrapper = mount(TrashList, {
+        global: { plugins: [context.router] },
+        attachTo: document.body,
+      })
+      await flushPromises()
+      // the first page (by deletion time) is still on its way when the user sorts by name
+      await wrapper.findAll('.trash-sort')[1]?.trigger('click')
+      await flushPromises()
+      const [older, newer] = held
+      for (const load of first === 'newer' ? [newer, older] : [older, newer]) {
+        load?.answer()
+        await flushPromises()
+      }
+      expect(wrapper.findAll('.trash-name').map((name) => name.text())).toEqual(['a.txt', 'b.txt'])
+      expect(document.querySelector('.el-message--error')).toBeNull()
+      expect(older?.request.aborted()).toBe(true)
 
-    await wrapper.findAll('.trash-sort')[2]?.trigger('click')
-    wrapper.unmount()
-    expect(signals[3]?.aborted).toBe(true)
-  })
+      await wrapper.findAll('.trash-sort')[2]?.trigger('click')
+      wrapper.unmount()
+      expect(held[2]?.request.aborted()).toBe(true)
+    },
+  )
 })
 
 describe('restore, delete forever and empty', () => {
