@@ -1,7 +1,7 @@
 // Where a matter's row says it is, against where its parent puts it. The rules are the write
 // path's: path = parent's path + "/" + name ("/" + name at the top), ancestry = parent's
 // ancestry + parent's uuid + "/" ("/" at the top, puuid "root"). Application-data rows are their
-// own parent and sit in no folder.
+// own parent and sit in no folder; their path is only a label (a migrated one keeps its old path).
 import { MATTER_ROOT } from '../matter/tree.ts'
 import type { TreeRow } from './matterRows.ts'
 
@@ -19,7 +19,7 @@ export function isApart(row: TreeRow): boolean {
 
 /** `parent` is the row of `row.puuid` when there is one. */
 export function standingOf(row: TreeRow, parent: TreeRow | undefined): Standing {
-  if (isApart(row)) return { kind: 'placed', path: `/${row.name}`, ancestry: '/', apart: true }
+  if (isApart(row)) return { kind: 'placed', path: row.path, ancestry: '/', apart: true }
   if (row.puuid === row.uuid) return { kind: 'fault', fault: 'cycle' }
   if (row.puuid === MATTER_ROOT) {
     return { kind: 'placed', path: `/${row.name}`, ancestry: '/', apart: false }
