@@ -6,6 +6,8 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
+      // a component test mounts the whole UI kit; on a loaded machine that alone can take seconds
+      testTimeout: 20000,
       include: ['**/*.test.ts'],
       exclude: ['node_modules/**', 'dist/**'],
       server: { deps: { inline: ['vant'] } },

@@ -24,6 +24,7 @@ import { installRoutes } from './install/installRoutes.ts'
 import { preferenceRoutes } from './preference/preferenceRoutes.ts'
 import type { Settings } from './settings.ts'
 import { ShareAccess } from './share/shareAccess.ts'
+import { FileJournal } from './store/fileJournal.ts'
 import { shareRoutes } from './share/shareRoutes.ts'
 import { shareVisitRoutes } from './share/shareVisitRoutes.ts'
 import { shareZipRoutes } from './share/shareZipRoutes.ts'
@@ -110,6 +111,9 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
 
   const authenticator = new Authenticator(storage, quillora, clock, settings.sessionTtlMs)
   await app.register(preferenceRoutes(storage))
+  const journal = new FileJournal(storage, settings.dataDir, clock)
+  // what a killed run left half-done is finished or undone before the first request
+  if (storage.installed) await journal.sweep()
   const userContext = {
     storage,
     authenticator,
@@ -117,12 +121,20 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
     clock,
     sessionTtlMs: settings.sessionTtlMs,
     signInLimits: new SignInLimits(clock),
+    journal,
   }
   await app.register(userRoutes(userContext))
   await app.register(accountRoutes(userContext))
   await app.register(adminRoutes(userContext))
   const shareAccess = new ShareAccess(storage, clock)
-  const matterContext = { storage, authenticator, clock, dataDir: settings.dataDir, shareAccess }
+  const matterContext = {
+    storage,
+    authenticator,
+    clock,
+    dataDir: settings.dataDir,
+    shareAccess,
+    journal,
+  }
   await app.register(matterRoutes(matterContext))
   await app.register(matterChangeRoutes(matterContext))
   await app.register(downloadRoutes(matterContext))

@@ -170,16 +170,24 @@ describe('another user', () => {
   })
 })
 
+const BAD_CHARS = '名称中不能包含“/”、“\\”、控制字符或不可见字符'
+
 describe('names', () => {
   it.each([
     ['', '名称不能为空'],
     ['   ', '名称不能为空'],
     ['.', '名称不能是“.”或“..”'],
     ['..', '名称不能是“.”或“..”'],
-    ['a/b', '名称中不能包含“/”、“\\”或控制字符'],
-    ['a\\b', '名称中不能包含“/”、“\\”或控制字符'],
-    ['tab\there', '名称中不能包含“/”、“\\”或控制字符'],
-    ['bell\u0085', '名称中不能包含“/”、“\\”或控制字符'],
+    ['a/b', BAD_CHARS],
+    ['a\\b', BAD_CHARS],
+    ['tab\there', BAD_CHARS],
+    ['bell\u0085', BAD_CHARS],
+    // shown as "photo_exe.jpg" but ending in ".exe"
+    ['photo_\u202egpj.exe', BAD_CHARS],
+    ['\u2066isolate\u2069.txt', BAD_CHARS],
+    ['zero\u200bwidth', BAD_CHARS],
+    ['b\ufeffom.txt', BAD_CHARS],
+    ['joined\u200d.txt', BAD_CHARS],
     ['x'.repeat(201), '名称不能超过200个字符'],
     ['trip', '该目录下已存在同名的文件或文件夹'],
   ])('%j is refused for a new folder and a rename', async (name, message) => {
@@ -198,6 +206,9 @@ describe('names', () => {
     '#1?.txt',
     '100%.txt',
     '😀 emoji',
+    // joiners inside an emoji sequence and inside Persian writing are part of the text
+    '👩\u200d💻 work',
+    'می\u200cخواهم',
     'x'.repeat(200),
     '<img src=x onerror=alert(1)>',
   ])('%j is a good name', async (name) => {
@@ -208,6 +219,29 @@ describe('names', () => {
     expect(answer.msg).toBe('')
     expect(answer.data).toMatchObject({ name, path: `/${name}`, dir: true, puuid: 'root' })
   })
+})
+
+describe('names in one normal form', () => {
+  it('stores a decomposed name composed, so both spellings are one name', async () => {
+    const api = client(server, li.token)
+    const decomposed = 'cafe\u0301'
+    const made = await api.post('/api/matter/create/directory', { puuid: 'root', name: decomposed })
+    expect((made.data as { name: string }).name).toBe('caf\u00e9')
+    const again = await api.post('/api/matter/create/directory', { puuid: 'root', name: 'café' })
+    expect(again).toMatchObject({ status: 400, msg: '该目录下已存在同名的文件或文件夹' })
+  })
+
+  it.each(['ärger', 'ÄRGER', 'привет', 'ПРИВЕТ', 'Straße'])(
+    'finds names of every script without regard to case: %s',
+    async (query) => {
+      const api = client(server, li.token)
+      for (const name of ['Ärger.txt', 'Привет.doc', 'straße.md']) {
+        await api.post('/api/matter/create/directory', { puuid: 'root', name })
+      }
+      const found = await api.get('/api/matter/page', { name: query })
+      expect(names(found.data)).toHaveLength(1)
+    },
+  )
 })
 
 describe('rename', () => {

@@ -42,6 +42,7 @@ describe('the schema', () => {
         'download_token',
         'image_cache',
         'matter',
+        'pending_file',
         'preference',
         'session',
         'share',

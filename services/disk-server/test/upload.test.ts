@@ -76,7 +76,7 @@ describe('upload', () => {
     expect(folder('upload-tmp')).toEqual([])
   })
 
-  it('keeps alien and privacy as sent and stores into a directory of the owner', async () => {
+  it('keeps privacy as sent and stores into a directory of the owner', async () => {
     const repos = server.storage.repositories
     await repos.matters.insert({
       uuid: '00000000-0000-4000-8000-000000000001',
@@ -101,7 +101,6 @@ describe('upload', () => {
       multipartBody(
         uploadParts(admin.uuid, 'a.png', 'png', {
           puuid: '00000000-0000-4000-8000-000000000001',
-          alien: 'true',
           privacy: 'false',
         }),
       ),
@@ -109,9 +108,28 @@ describe('upload', () => {
     expect(response.json().data).toMatchObject({
       puuid: '00000000-0000-4000-8000-000000000001',
       path: '/photos/a.png',
-      alien: true,
+      alien: false,
       privacy: false,
     })
+  })
+
+  it('keeps an application-data file (an avatar) apart from every folder', async () => {
+    const upload = (name: string, alien: string) =>
+      postUpload(
+        server.app,
+        token,
+        multipartBody(uploadParts(admin.uuid, name, 'png', { puuid: 'root', alien })),
+      )
+    const avatar = (await upload('face.png', 'true')).json().data
+    // its own parent: no folder holds it, so the name stays free and a second avatar fits too
+    expect(avatar).toMatchObject({ alien: true, puuid: avatar.uuid, name: 'face.png' })
+    expect((await upload('face.png', 'false')).json().data).toMatchObject({ puuid: 'root' })
+    expect((await upload('face.png', 'true')).json()).toMatchObject({ code: 'OK' })
+    for (const query of ['puuid=root&alien=true', 'alien=true', 'name=face']) {
+      const page = await server.app.inject({ url: `/api/matter/page?${query}&_ak=${token}` })
+      const rows = (page.json().data.data as { alien: boolean }[]).filter((row) => row.alien)
+      expect(rows, query).toEqual([])
+    }
   })
 
   it('takes an empty file and one that fills the quota exactly', async () => {

@@ -8,6 +8,7 @@ import type { ImageCacheTable } from '../image-cache/imageCache.table.ts'
 import type { MatterTable } from '../matter/matter.table.ts'
 import type { PreferenceTable } from '../preference/preference.table.ts'
 import type { SessionTable } from '../session/session.table.ts'
+import type { PendingFileTable } from '../store/pendingFile.table.ts'
 import type { ShareMatterTable, ShareTable } from '../share/share.table.ts'
 import type { UserTable } from '../user/user.table.ts'
 
@@ -20,6 +21,7 @@ export interface Database {
   download_token: DownloadTokenTable
   image_cache: ImageCacheTable
   preference: PreferenceTable
+  pending_file: PendingFileTable
 }
 
 export function openSqlite(dataDir: string): Kysely<Database> {
@@ -27,5 +29,9 @@ export function openSqlite(dataDir: string): Kysely<Database> {
   const sqlite = new SQLite(path.join(dataDir, 'disk.sqlite'))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
+  // SQLite's lower() folds ASCII only; searches fold names of every script through this one
+  sqlite.function('ulower', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? text.toLowerCase() : text,
+  )
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }

@@ -4,6 +4,7 @@ import { DEFAULT_MIGRATION_TABLE, sql, type CreateTableBuilder, type Kysely } fr
 import type { Database } from './database.ts'
 import { dialectOf } from './dialect.ts'
 import { migrateToLatest, recordMigrationsAsApplied } from './migrations/index.ts'
+import { existingIndexes } from './introspect.ts'
 import { exactCollation } from './mysql.ts'
 import {
   tableEntries,
@@ -100,17 +101,7 @@ async function createIndex(db: Kysely<Database>, table: string, index: IndexSpec
   await create.execute()
 }
 
-/** Names of the indexes a table has; Kysely's introspection does not list them. */
-export async function existingIndexes(db: Kysely<Database>, table: string): Promise<Set<string>> {
-  const { rows } =
-    dialectOf(db) === 'mysql'
-      ? await sql<{ name: string }>`select distinct index_name as name
-          from information_schema.statistics
-          where table_schema = database() and table_name = ${table}`.execute(db)
-      : await sql<{ name: string }>`select name from sqlite_master
-          where type = 'index' and tbl_name = ${table}`.execute(db)
-  return new Set(rows.map((row) => row.name))
-}
+export { existingIndexes }
 
 export async function ensureTables(db: Kysely<Database>): Promise<void> {
   const collation = dialectOf(db) === 'mysql' ? await exactCollation(db) : null

@@ -22,6 +22,12 @@ export class Storage {
     return this.repos
   }
 
+  /** The database itself, for the write transactions. */
+  get database(): Kysely<Database> {
+    if (!this.db) throw new DiskError('NOT_INSTALLED', messages.notInstalled)
+    return this.db
+  }
+
   get repositories(): Repositories {
     if (!this.repos) throw new DiskError('NOT_INSTALLED', messages.notInstalled)
     return this.repos

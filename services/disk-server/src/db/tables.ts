@@ -181,6 +181,16 @@ export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
       allow_register: int,
     },
   },
+  pending_file: {
+    columns: {
+      uuid: key,
+      kind: required(20),
+      action: required(20),
+      batch: uuid,
+      create_time: time,
+    },
+    indexes: [{ name: 'pending_file_batch', columns: ['batch'] }],
+  },
 }
 
 /** A table of the list, seen without the type of its rows. */

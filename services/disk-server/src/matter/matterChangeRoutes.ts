@@ -8,11 +8,10 @@ import { moveMatters } from './matterMove.ts'
 import { queryText } from './matterQuery.ts'
 import { removeMatters } from './matterRemoval.ts'
 import { deleteBatchSchema, deleteSchema, moveSchema, uuidsOf } from './matterSchemas.ts'
-import { managedMatter } from './ownership.ts'
 import { MATTER_ROOT } from './tree.ts'
 
 export function matterChangeRoutes(context: MatterContext) {
-  const { storage, authenticator } = context
+  const { authenticator } = context
 
   return async function (app: FastifyInstance) {
     // The uuid comes as a form field, or in the address as the generic delete of entities sends it.
@@ -25,8 +24,7 @@ export function matterChangeRoutes(context: MatterContext) {
           throw new DiskError('BAD_REQUEST', `${messages.badRequest}: uuid`)
         }
         const me = await authenticator.requireUser(request)
-        const matter = await managedMatter(storage.repositories, me, uuid)
-        await removeMatters(context, [matter])
+        await removeMatters(context, me, [uuid])
         return ok(null)
       },
     )
@@ -36,11 +34,8 @@ export function matterChangeRoutes(context: MatterContext) {
       { schema: deleteBatchSchema },
       async (request) => {
         const me = await authenticator.requireUser(request)
-        const uuids = uuidsOf(request.body.uuids)
         // every one is checked before anything goes
-        const matters = []
-        for (const uuid of uuids) matters.push(await managedMatter(storage.repositories, me, uuid))
-        await removeMatters(context, matters)
+        await removeMatters(context, me, uuidsOf(request.body.uuids))
         return ok(null)
       },
     )

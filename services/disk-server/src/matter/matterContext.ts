@@ -2,6 +2,7 @@ import type { Authenticator } from '../auth/authenticator.ts'
 import type { Clock } from '../clock.ts'
 import type { Storage } from '../db/storage.ts'
 import type { ShareAccess } from '../share/shareAccess.ts'
+import type { FileJournal } from '../store/fileJournal.ts'
 
 /** What the matter, download and zip endpoints work with. */
 export interface MatterContext {
@@ -12,4 +13,6 @@ export interface MatterContext {
   dataDir: string
   /** How share visitors are checked (code, expiry, what lies under the share). */
   shareAccess: ShareAccess
+  /** File work in flight, so that stored files and rows never part. */
+  journal: FileJournal
 }

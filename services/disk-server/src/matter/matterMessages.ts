@@ -2,7 +2,7 @@
 export const matterMessages = {
   nameEmpty: '名称不能为空',
   nameDots: '名称不能是“.”或“..”',
-  nameChars: '名称中不能包含“/”、“\\”或控制字符',
+  nameChars: '名称中不能包含“/”、“\\”、控制字符或不可见字符',
   nameLong: '名称不能超过200个字符',
   nameTaken: '该目录下已存在同名的文件或文件夹',
   notDirectory: '目标不是文件夹',

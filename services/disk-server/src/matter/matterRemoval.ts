@@ -1,29 +1,151 @@
-// Deleting matters takes whole subtrees: the rows, their image caches, share links and download
-// tokens go in one transaction with the owners' totals; the stored bytes are removed after it.
+// Deleting matters takes whole subtrees, all or nothing: inside one transaction the owners' rows
+// and the matters are locked and read again, the rows of every subtree go by index range (never
+// loaded whole), with their image caches, share links and download tokens, and the owners'
+// totals drop by what was freed. Each stored file gets a journal entry in the same transaction;
+// the files go after the commit, and a kill in between leaves entries the next start carries out.
+import type { ExpressionBuilder } from 'kysely'
+import type { Database } from '../db/database.ts'
+import { writeTransaction, type WriteTx } from '../db/writeTransaction.ts'
+import { DiskError } from '../http/envelope.ts'
+import { messages } from '../http/messages.ts'
+import type { UserRow } from '../user/user.table.ts'
 import type { MatterRow } from './matter.table.ts'
 import type { MatterContext } from './matterContext.ts'
-import { imageCacheFilePath, matterFilePath, removeStoredFiles } from './matterFiles.ts'
+import { mayManage } from './ownership.ts'
+import { lockMatters, lockUsers } from './treeLocks.ts'
+import { isSelfOrUnder, subtreeRange } from './tree.ts'
 
-export async function removeMatters(context: MatterContext, matters: MatterRow[]): Promise<void> {
-  const repos = context.storage.repositories
-  const doomed = new Map<string, MatterRow>()
-  for (const matter of matters) {
-    doomed.set(matter.uuid, matter)
-    if (matter.dir === 1) {
-      for (const below of await repos.matters.subtree(matter)) doomed.set(below.uuid, below)
-    }
+/** The rows in the order asked, each one `me` may delete. */
+function deletable(me: UserRow, uuids: string[], rows: Map<string, MatterRow>): MatterRow[] {
+  return uuids.map((uuid) => {
+    const row = rows.get(uuid)
+    if (!row) throw new DiskError('NOT_FOUND', messages.notFound)
+    if (!mayManage(me, row.user_uuid)) throw new DiskError('UNAUTHORIZED', messages.noAccess)
+    return row
+  })
+}
+
+type Matters = ExpressionBuilder<Database, 'matter'>
+
+/** The rows a deletion of `root` takes: itself and, for a folder, everything below. */
+function takenBy(root: MatterRow) {
+  return (eb: Matters) => {
+    if (root.dir !== 1) return eb('matter.uuid', '=', root.uuid)
+    const { low, high } = subtreeRange(root)
+    return eb.or([
+      eb('matter.uuid', '=', root.uuid),
+      eb.and([eb('matter.ancestry', '>=', low), eb('matter.ancestry', '<', high)]),
+    ])
   }
-  const rows = [...doomed.values()]
+}
+
+async function removeTree(
+  tx: WriteTx,
+  root: MatterRow,
+  batch: string,
+  now: string,
+): Promise<number> {
+  const taken = takenBy(root)
+  const freed = await tx
+    .selectFrom('matter')
+    .select((eb) => eb.fn.sum<number | string | null>('matter.size').as('n'))
+    .where(taken)
+    .where('matter.dir', '=', 0)
+    .executeTakeFirst()
+  const inTree = tx.selectFrom('matter').select('matter.uuid').where(taken)
+  await tx
+    .insertInto('pending_file')
+    .columns(['uuid', 'kind', 'action', 'batch', 'create_time'])
+    .expression(
+      tx
+        .selectFrom('matter')
+        .select((eb) => [
+          'matter.uuid',
+          eb.val('matter').as('kind'),
+          eb.val('remove').as('action'),
+          eb.val(batch).as('batch'),
+          eb.val(now).as('create_time'),
+        ])
+        .where(taken)
+        .where('matter.dir', '=', 0),
+    )
+    .execute()
+  await tx
+    .insertInto('pending_file')
+    .columns(['uuid', 'kind', 'action', 'batch', 'create_time'])
+    .expression(
+      tx
+        .selectFrom('image_cache')
+        .select((eb) => [
+          'image_cache.uuid',
+          eb.val('image-cache').as('kind'),
+          eb.val('remove').as('action'),
+          eb.val(batch).as('batch'),
+          eb.val(now).as('create_time'),
+        ])
+        .where('image_cache.matter_uuid', 'in', inTree),
+    )
+    .execute()
+  await tx.deleteFrom('image_cache').where('matter_uuid', 'in', inTree).execute()
+  await tx.deleteFrom('share_matter').where('matter_uuid', 'in', inTree).execute()
+  await tx.deleteFrom('download_token').where('matter_uuid', 'in', inTree).execute()
+  await tx.deleteFrom('matter').where(taken).execute()
+  return Number(freed?.n ?? 0)
+}
+
+type RemovalContext = Pick<MatterContext, 'storage' | 'journal'>
+
+async function removeInside(
+  tx: WriteTx,
+  context: RemovalContext,
+  me: UserRow,
+  owners: string[],
+  uuids: string[],
+  batch: string,
+): Promise<void> {
+  await lockUsers(tx, owners)
+  const rows = deletable(me, uuids, await lockMatters(tx, uuids))
+  // a matter inside another one of the list goes with it
+  const roots = rows.filter(
+    (row) => !rows.some((other) => other.uuid !== row.uuid && isSelfOrUnder(row, other.uuid)),
+  )
+  const now = context.journal.now()
   const freed = new Map<string, number>()
-  for (const row of rows) {
-    if (row.dir !== 1) freed.set(row.user_uuid, (freed.get(row.user_uuid) ?? 0) + Number(row.size))
+  for (const root of roots) {
+    const bytes = await removeTree(tx, root, batch, now)
+    freed.set(root.user_uuid, (freed.get(root.user_uuid) ?? 0) + bytes)
   }
-  const uuids = rows.map((row) => row.uuid)
-  const caches = await repos.matters.imageCacheUuids(uuids)
-  await repos.matters.removeAll(uuids, freed)
-  // after the rows are gone: a file is never listed without its bytes
-  await removeStoredFiles([
-    ...rows.filter((row) => row.dir !== 1).map((row) => matterFilePath(context.dataDir, row.uuid)),
-    ...caches.map((uuid) => imageCacheFilePath(context.dataDir, uuid)),
-  ])
+  for (const [userUuid, bytes] of freed) {
+    if (bytes <= 0) continue
+    await tx
+      .updateTable('user')
+      .set((eb) => ({
+        total_size: eb
+          .case()
+          .when('total_size', '>', bytes)
+          .then(eb('total_size', '-', bytes))
+          .else(0)
+          .end(),
+      }))
+      .where('uuid', '=', userUuid)
+      .execute()
+  }
+}
+
+/** Deletes the matters of `uuids` with everything below them; refused whole if one may not go. */
+export async function removeMatters(
+  context: RemovalContext,
+  me: UserRow,
+  uuids: string[],
+): Promise<void> {
+  // whose rows to lock: a matter never changes owner, so a read before the locks tells it
+  const found = await context.storage.repositories.matters.findByUuids(uuids)
+  const owners = deletable(me, uuids, new Map(found.map((row) => [row.uuid, row]))).map(
+    (row) => row.user_uuid,
+  )
+  const batch = context.journal.batch()
+  await writeTransaction(context.storage.database, (tx) =>
+    removeInside(tx, context, me, owners, uuids, batch),
+  )
+  await context.journal.finishRemovals(batch)
 }

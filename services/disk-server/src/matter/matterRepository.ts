@@ -1,5 +1,6 @@
 import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../db/database.ts'
+import { dialectOf, type DialectName } from '../db/dialect.ts'
 import type { MatterRow, MatterUpdate, NewMatterRow } from './matter.table.ts'
 import { subtreeRange } from './tree.ts'
 
@@ -28,9 +29,12 @@ function likeText(text: string): string {
   return text.replace(/[!%_]/g, (char) => `!${char}`)
 }
 
-// Without regard to case in every dialect (MySQL compares our columns as binary).
-function nameLike(pattern: string) {
-  return sql<SqlBool>`lower(${sql.ref('name')}) like ${pattern.toLowerCase()} escape '!'`
+// Without regard to case in every script and dialect: MySQL's lower() folds all of Unicode,
+// SQLite's only ASCII, so there the store's own Unicode fold stands in (see openSqlite).
+function nameLike(dialect: DialectName, pattern: string) {
+  const fold =
+    dialect === 'mysql' ? sql`lower(${sql.ref('name')})` : sql`ulower(${sql.ref('name')})`
+  return sql<SqlBool>`${fold} like ${pattern.normalize('NFC').toLowerCase()} escape '!'`
 }
 
 const CHUNK = 500
@@ -41,13 +45,12 @@ function chunks<T>(items: T[]): T[][] {
   return out
 }
 
-/** Characters as SQL's substr counts them, not UTF-16 units. */
-function charLength(text: string): number {
-  return [...text].length
-}
-
 export class MatterRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly dialect: DialectName
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.dialect = dialectOf(db)
+  }
 
   findByUuid(uuid: string): Promise<MatterRow | undefined> {
     return this.db.selectFrom('matter').selectAll().where('uuid', '=', uuid).executeTakeFirst()
@@ -91,14 +94,18 @@ export class MatterRepository {
       .selectFrom('matter')
       .where('user_uuid', '=', filter.userUuid)
       .where('alien', '=', filter.alien ? 1 : 0)
+      // an avatar is its own parent: it sits in no folder and no search finds it
+      .whereRef('puuid', '<>', 'uuid')
     if (filter.puuid !== undefined) query = query.where('puuid', '=', filter.puuid)
     if (filter.dir !== undefined) query = query.where('dir', '=', filter.dir ? 1 : 0)
     if (filter.name) {
-      query = query.where(nameLike(`%${likeText(filter.name)}%`))
+      query = query.where(nameLike(this.dialect, `%${likeText(filter.name)}%`))
     }
     const extensions = filter.extensions ?? []
     if (extensions.length > 0) {
-      query = query.where((eb) => eb.or(extensions.map((ext) => nameLike(`%.${likeText(ext)}`))))
+      query = query.where((eb) =>
+        eb.or(extensions.map((ext) => nameLike(this.dialect, `%.${likeText(ext)}`))),
+      )
     }
     return query
   }
@@ -141,7 +148,8 @@ export class MatterRepository {
   private rows(filter: MatterFilter, sorts: MatterSort[], offset: number, limit: number) {
     let query = this.filtered(filter).selectAll()
     for (const sort of sorts) query = query.orderBy(sort.column, sort.direction)
-    return query.limit(limit).offset(offset).execute()
+    // the uuid last, so rows that tie on every sort keep one order across pages
+    return query.orderBy('uuid').limit(limit).offset(offset).execute()
   }
 
   /** Every matter below a folder (not the folder itself). */
@@ -155,19 +163,6 @@ export class MatterRepository {
       .orderBy('ancestry')
       .orderBy('name')
       .execute()
-  }
-
-  /** The longest ancestry below a folder, to tell how deep the folder reaches. */
-  async deepestAncestryBelow(folder: MatterRow): Promise<number> {
-    const { low, high } = subtreeRange(folder)
-    // ancestries are ASCII, so characters and bytes count alike in every dialect
-    const found = await this.db
-      .selectFrom('matter')
-      .select((eb) => eb.fn.max<number | null>(eb.fn<number>('length', ['ancestry'])).as('n'))
-      .where('ancestry', '>=', low)
-      .where('ancestry', '<', high)
-      .executeTakeFirst()
-    return Number(found?.n ?? 0)
   }
 
   async insert(row: NewMatterRow): Promise<void> {
@@ -185,90 +180,5 @@ export class MatterRepository {
       .set((eb) => ({ times: eb('times', '+', 1) }))
       .where('uuid', '=', uuid)
       .execute()
-  }
-
-  /**
-   * Renames or moves a matter. A folder's subtree follows in one statement: each row below swaps
-   * the folder's old path and ancestry prefix for the new one.
-   */
-  async relocate(
-    matter: MatterRow,
-    changes: { name: string; puuid: string; path: string; ancestry: string; updateTime: string },
-  ): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('matter')
-        .set({
-          name: changes.name,
-          puuid: changes.puuid,
-          path: changes.path,
-          ancestry: changes.ancestry,
-          update_time: changes.updateTime,
-        })
-        .where('uuid', '=', matter.uuid)
-        .execute()
-      if (matter.dir !== 1) return
-      const { low, high } = subtreeRange(matter)
-      const newLow = `${changes.ancestry}${matter.uuid}/`
-      await trx
-        .updateTable('matter')
-        .set((eb) => ({
-          path: eb.fn<string>('concat', [
-            eb.val(changes.path),
-            eb.fn<string>('substr', ['path', eb.val(charLength(matter.path) + 1)]),
-          ]),
-          ancestry: eb.fn<string>('concat', [
-            eb.val(newLow),
-            eb.fn<string>('substr', ['ancestry', eb.val(low.length + 1)]),
-          ]),
-        }))
-        .where('ancestry', '>=', low)
-        .where('ancestry', '<', high)
-        .execute()
-    })
-  }
-
-  /**
-   * Deletes matters with everything that hangs on them (image caches, share links, download
-   * tokens) and takes their bytes off the owner's total, all or nothing.
-   */
-  async removeAll(uuids: string[], freedBytes: Map<string, number>): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      for (const part of chunks(uuids)) {
-        await trx.deleteFrom('image_cache').where('matter_uuid', 'in', part).execute()
-        await trx.deleteFrom('share_matter').where('matter_uuid', 'in', part).execute()
-        await trx.deleteFrom('download_token').where('matter_uuid', 'in', part).execute()
-        await trx.deleteFrom('matter').where('uuid', 'in', part).execute()
-      }
-      for (const [userUuid, freed] of freedBytes) {
-        if (freed <= 0) continue
-        await trx
-          .updateTable('user')
-          .set((eb) => ({
-            total_size: eb
-              .case()
-              .when('total_size', '>', freed)
-              .then(eb('total_size', '-', freed))
-              .else(0)
-              .end(),
-          }))
-          .where('uuid', '=', userUuid)
-          .execute()
-      }
-    })
-  }
-
-  /** The uuids of the image caches made from these matters. */
-  async imageCacheUuids(matterUuids: string[]): Promise<string[]> {
-    const found: string[] = []
-    for (const part of chunks(matterUuids)) {
-      const rows = await this.db
-        .selectFrom('image_cache')
-        .select('uuid')
-        .where('matter_uuid', 'in', part)
-        .execute()
-      found.push(...rows.map((row) => row.uuid))
-    }
-    return found
   }
 }

@@ -1,6 +1,5 @@
 // Listing and looking up matters, creating directories, renaming, and the privacy switch.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { newUuid } from '../auth/tokens.ts'
 import { isoTime } from '../clock.ts'
 import { queryOf, shareGrant } from '../alien/fileAccess.ts'
 import { DiskError, ok } from '../http/envelope.ts'
@@ -19,9 +18,11 @@ import {
   uuidQuerySchema,
   type CreateDirectoryBody,
 } from './matterSchemas.ts'
-import { checkMatterName, isNameClash, nameTaken } from './names.ts'
+import { checkMatterName } from './names.ts'
+import { createDirectory } from './directoryCreate.ts'
+import { renameMatter } from './matterRename.ts'
 import { directoryOf, managedMatter, targetUser } from './ownership.ts'
-import { ancestorUuids, MATTER_ROOT, placeUnder } from './tree.ts'
+import { ancestorUuids, MATTER_ROOT } from './tree.ts'
 
 /** A share visitor never sees where the owner keeps things. */
 function forVisitor(record: MatterRecord): MatterRecord {
@@ -127,37 +128,10 @@ export function matterRoutes(context: MatterContext) {
         const me = await authenticator.requireUser(request)
         const owner = await targetUser(repos, me, request.body.userUuid?.trim())
         const name = checkMatterName(request.body.name)
-        const parent = await directoryOf(
-          repos,
-          me,
-          owner,
-          request.body.puuid?.trim() || MATTER_ROOT,
-        )
-        const place = placeUnder(parent, name)
-        if (await repos.matters.findByName(owner.uuid, place.puuid, name)) throw nameTaken()
-        const now = clock()
-        const row: MatterRow = {
-          uuid: newUuid(),
-          sort: now,
-          create_time: isoTime(now),
-          update_time: isoTime(now),
-          user_uuid: owner.uuid,
-          dir: 1,
-          alien: 0,
-          name,
-          md5: null,
-          size: 0,
-          crc32: null,
-          privacy: 1,
-          times: 0,
-          ...place,
-        }
-        try {
-          await repos.matters.insert(row)
-        } catch (error) {
-          if (isNameClash(error)) throw nameTaken()
-          throw error
-        }
+        const puuid = request.body.puuid?.trim() || MATTER_ROOT
+        // refused before the transaction when the caller may not reach the folder at all
+        await directoryOf(repos, me, owner, puuid)
+        const row = await createDirectory(context, me, owner.uuid, puuid, name)
         return ok(toMatterRecord(row))
       },
     )
@@ -170,24 +144,7 @@ export function matterRoutes(context: MatterContext) {
         const me = await authenticator.requireUser(request)
         const matter = await managedMatter(repos, me, request.body.uuid)
         const name = checkMatterName(request.body.name)
-        if (name === matter.name) return ok(toMatterRecord(matter))
-        const clash = await repos.matters.findByName(matter.user_uuid, matter.puuid, name)
-        if (clash) throw nameTaken()
-        const path = `${matter.path.slice(0, matter.path.lastIndexOf('/'))}/${name}`
-        const updateTime = isoTime(clock())
-        try {
-          await repos.matters.relocate(matter, {
-            name,
-            puuid: matter.puuid,
-            path,
-            ancestry: matter.ancestry,
-            updateTime,
-          })
-        } catch (error) {
-          if (isNameClash(error)) throw nameTaken()
-          throw error
-        }
-        return ok(toMatterRecord({ ...matter, name, path, update_time: updateTime }))
+        return ok(toMatterRecord(await renameMatter(context, me, matter, name)))
       },
     )
 

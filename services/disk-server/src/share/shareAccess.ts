@@ -106,10 +106,13 @@ export class ShareAccess {
   /** The matters the share holds that still exist, in the order they were chosen. */
   async sharedMatters(share: ShareRow): Promise<MatterRow[]> {
     const uuids = await this.repos.shares.matterUuids(share.uuid)
-    const rows = await Promise.all(uuids.map((uuid) => this.repos.matters.findByUuid(uuid)))
-    return rows.filter(
-      (row): row is MatterRow => row !== undefined && row.user_uuid === share.user_uuid,
+    const found = new Map(
+      (await this.repos.matters.findByUuids(uuids)).map((row) => [row.uuid, row]),
     )
+    return uuids.flatMap((uuid) => {
+      const row = found.get(uuid)
+      return row && row.user_uuid === share.user_uuid ? [row] : []
+    })
   }
 
   /**

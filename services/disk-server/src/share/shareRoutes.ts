@@ -13,6 +13,7 @@ import { parseClientTime } from './clientTime.ts'
 import { newShareCode } from './shareCode.ts'
 import { toShareRecord } from './shareMapper.ts'
 import { shareMessages } from './shareMessages.ts'
+import { storeShare } from './shareCreate.ts'
 import type { ShareOrder, ShareOrderColumn } from './shareRepository.ts'
 import type { ShareRow, ShareType } from './share.table.ts'
 import type { ShareAccess } from './shareAccess.ts'
@@ -130,9 +131,11 @@ export function shareRoutes({ storage, authenticator, clock }: ShareRouteContext
         if (uuids.length > MAX_MATTERS) {
           throw new DiskError('BAD_REQUEST', shareMessages.tooManyMatters)
         }
-        const found = await Promise.all(uuids.map((uuid) => repos.matters.findByUuid(uuid)))
-        const matters = found.filter((row): row is MatterRow => row !== undefined)
-        if (matters.length !== uuids.length) {
+        const found = new Map(
+          (await repos.matters.findByUuids(uuids)).map((row) => [row.uuid, row]),
+        )
+        const matters = uuids.flatMap((uuid) => found.get(uuid) ?? [])
+        if (matters.length !== uuids.length || matters.some((row) => row.puuid === row.uuid)) {
           throw new DiskError('NOT_FOUND', shareMessages.matterGone)
         }
         // one owner per share: the caller, or whoever an administrator shares for
@@ -158,7 +161,7 @@ export function shareRoutes({ storage, authenticator, clock }: ShareRouteContext
           expire_infinity: infinity ? 1 : 0,
           expire_time: isoTime(expireTimeOf(request.body, infinity, now)),
         }
-        await repos.shares.insert(row, uuids)
+        await storeShare(storage, row, uuids)
         return ok(toShareRecord(row, await usernameOf(repos, owner)))
       },
     )

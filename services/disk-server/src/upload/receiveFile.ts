@@ -3,7 +3,8 @@
 // Bytes past the allowed size are read and dropped, so that the sender still gets our answer
 // instead of a connection cut mid-body.
 import { createHash } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
+import { once } from 'node:events'
+import { open } from 'node:fs/promises'
 import { Transform, type Readable } from 'node:stream'
 import { crc32 } from 'node:zlib'
 import { finished, pipeline } from 'node:stream/promises'
@@ -39,7 +40,15 @@ export async function receiveFile(
       done(null, chunk)
     },
   })
-  await pipeline(source, meter, createWriteStream(target, { flags: 'wx' }))
+  // The file is opened before the first byte flows and closed before this returns, whether the
+  // body arrived or broke off: nothing can create or hold it after the caller has cleaned up.
+  const handle = await open(target, 'wx')
+  const sink = handle.createWriteStream()
+  try {
+    await pipeline(source, meter, sink)
+  } finally {
+    if (!sink.closed) await once(sink, 'close')
+  }
   return { size, md5: digest.digest('hex'), crc32: crc, exceeded }
 }
 

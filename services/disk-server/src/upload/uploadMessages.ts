@@ -6,4 +6,5 @@ export const uploadMessages = {
   badBoolean: 'alien和privacy只能为true或false',
   cutOff: '上传未完成，文件已丢弃',
   tooManyFiles: '每次只能上传一个文件',
+  placeGone: '上传期间目标文件夹已被移动或删除，文件未保存',
 } as const

@@ -8,19 +8,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { newUuid } from '../auth/tokens.ts'
 import { isoTime } from '../clock.ts'
 import { DiskError, ok } from '../http/envelope.ts'
-import { messages } from '../http/messages.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { matterFilePath } from '../matter/matterFiles.ts'
 import { toMatterRecord } from '../matter/matterMapper.ts'
 import { matterMessages } from '../matter/matterMessages.ts'
 import { directoryOf, targetUser } from '../matter/ownership.ts'
-import { MATTER_ROOT, placeUnder } from '../matter/tree.ts'
+import { MATTER_ROOT } from '../matter/tree.ts'
 import type { UserRow } from '../user/user.table.ts'
 import { prepareUploads, temporaryUploadPath } from './uploadFolder.ts'
 import { discard, receiveFile, type ReceivedFile } from './receiveFile.ts'
 import { uploadMessages } from './uploadMessages.ts'
 import { uploadName } from './uploadName.ts'
+import { commitUpload } from './uploadCommit.ts'
 
 interface Target {
   owner: UserRow
@@ -82,17 +82,25 @@ export function uploadRoutes(context: MatterContext) {
     return { owner, parent }
   }
 
+  /**
+   * The folder and name, looked at before a byte is stored. A name already taken there is only
+   * noted: the form's `alien` field may come after the file, and application data (an avatar)
+   * sits in no folder, so the clash decides nothing until every field is in.
+   */
   async function checkFile(user: UserRow, fields: Record<string, string>, filename: string) {
-    const target = await resolveTarget(user, fields)
     const name = uploadName(filename)
-    const puuid = target.parent?.uuid ?? MATTER_ROOT
-    if (await storage.repositories.uploads.nameTaken(target.owner.uuid, puuid, name)) {
-      throw new DiskError('BAD_REQUEST', matterMessages.nameTaken)
+    if (flag(fields.alien, false)) {
+      const owner = await targetUser(storage.repositories, user, fields.userUuid)
+      return { target: { owner, parent: null }, name, clash: false }
     }
-    return { target, name }
+    const target = await resolveTarget(user, fields)
+    const puuid = target.parent?.uuid ?? MATTER_ROOT
+    const clash = await storage.repositories.uploads.nameTaken(target.owner.uuid, puuid, name)
+    return { target, name, clash }
   }
 
   async function store(
+    user: UserRow,
     target: Target,
     name: string,
     received: ReceivedFile,
@@ -109,7 +117,6 @@ export function uploadRoutes(context: MatterContext) {
       sort: now,
       create_time: isoTime(now),
       update_time: isoTime(now),
-      ...placeUnder(parent, name),
       user_uuid: owner.uuid,
       dir: 0,
       alien: alien ? 1 : 0,
@@ -120,18 +127,24 @@ export function uploadRoutes(context: MatterContext) {
       privacy: privacy ? 1 : 0,
       times: 0,
     }
-    // the bytes are in place before the row exists, so a listed file can always be read
-    const stored = matterFilePath(context.dataDir, uuid)
-    await mkdir(path.dirname(stored), { recursive: true })
-    await rename(temporary, stored)
-    const outcome = await storage.repositories.uploads.commit(row)
-    if (outcome === 'stored') return toMatterRecord(row)
-    await rm(stored, { force: true })
-    if (outcome === 'nameTaken') throw new DiskError('BAD_REQUEST', matterMessages.nameTaken)
-    if (outcome === 'totalSizeLimit') {
-      throw new DiskError('BAD_REQUEST', uploadMessages.totalSizeLimit)
+    // the bytes are in place before the row exists, so a listed file can always be read; the
+    // journal entry written first lets the next start remove them if the row never comes
+    await context.journal.announceStore('matter', uuid)
+    try {
+      const stored = matterFilePath(context.dataDir, uuid)
+      await mkdir(path.dirname(stored), { recursive: true })
+      await rename(temporary, stored)
+      const committed = await commitUpload(
+        storage,
+        user,
+        { ownerUuid: owner.uuid, parent, alien },
+        row,
+      )
+      return toMatterRecord(committed)
+    } catch (error) {
+      await context.journal.abandonStore('matter', uuid)
+      throw error
     }
-    throw new DiskError('BAD_REQUEST', messages.notFound)
   }
 
   async function upload(request: FastifyRequest) {
@@ -139,7 +152,7 @@ export function uploadRoutes(context: MatterContext) {
     if (!request.isMultipart()) throw new DiskError('BAD_REQUEST', uploadMessages.noFile)
     const fields: Record<string, string> = {}
     const temporary = await temporaryUploadPath(context.dataDir, newUuid())
-    let received: { target: Target; name: string; file: ReceivedFile } | null = null
+    let received: { target: Target; name: string; clash: boolean; file: ReceivedFile } | null = null
     try {
       try {
         for await (const part of request.parts()) {
@@ -152,23 +165,26 @@ export function uploadRoutes(context: MatterContext) {
           }
           // a wrong folder or name is refused before a byte is stored; the body is still read to
           // its end so that the sender gets the answer rather than a cut connection
-          let checked: { target: Target; name: string }
+          let checked: { target: Target; name: string; clash: boolean }
           try {
             checked = await checkFile(user, fields, part.filename)
           } catch (error) {
             await discard(part.file)
             throw error
           }
-          const { target, name } = checked
+          const { target, name, clash } = checked
           const file = await receiveFile(part.file, temporary, allowance(target.owner))
           if (file.exceeded) throw new DiskError('BAD_REQUEST', refusalOfSize(target.owner, file))
-          received = { target, name, file }
+          received = { target, name, clash, file }
         }
       } catch (error) {
         throw asRefusal(error)
       }
       if (!received) throw new DiskError('BAD_REQUEST', uploadMessages.noFile)
-      return ok(await store(received.target, received.name, received.file, temporary, fields))
+      if (received.clash && !flag(fields.alien, false)) {
+        throw new DiskError('BAD_REQUEST', matterMessages.nameTaken)
+      }
+      return ok(await store(user, received.target, received.name, received.file, temporary, fields))
     } finally {
       await rm(temporary, { force: true })
     }

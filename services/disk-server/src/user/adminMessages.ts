@@ -7,4 +7,5 @@ export const adminMessages = {
   notOwnStatus: '不能禁用自己',
   userDisabled: '该用户已被禁用',
   authenticationInvalid: '登录链接无效或已过期',
+  lastAdministrator: '至少要保留一位可用的管理员',
 } as const

@@ -8,6 +8,8 @@ import { messages } from '../http/messages.ts'
 import { offsetOf, readPageRequest, toPage } from '../http/page.ts'
 import { isUniqueViolation } from '../http/uniqueViolation.ts'
 import { adminMessages } from './adminMessages.ts'
+import { changeAccount, requireStillAdministrator } from './accountChange.ts'
+import { dropReplacedAvatar } from './avatarFile.ts'
 import { checkNewPassword, checkNewUsername } from './accountRules.ts'
 import { newUserRow } from './newUserRow.ts'
 import { answerSignedIn } from './signInAnswer.ts'
@@ -61,7 +63,8 @@ const accountProperties = {
   username: text(256),
   password: text(256),
   role: text(32),
-  avatarUrl: text(2048),
+  // as wide as the column, so what passes here is stored alike on every store
+  avatarUrl: text(1024),
   sizeLimit: text(20),
   totalSizeLimit: text(20),
 } as const
@@ -228,29 +231,32 @@ export function adminRoutes(context: UserRouteContext) {
           throw new DiskError('UNAUTHORIZED', messages.noAccess)
         }
         const target = await existingUser(body.uuid)
-        const changes: UserUpdate = { avatar_url: avatarOf(body.avatarUrl) }
-        let passwordChanged = false
-        if (administrator) {
+        const avatar = avatarOf(body.avatarUrl)
+        let passwordHash: string | undefined
+        if (administrator && body.password) {
+          if (!target.password_hash) throw new DiskError('BAD_REQUEST', messages.quilloraPassword)
+          passwordHash = await hashPassword(checkNewPassword(body.password))
+        }
+        // decided again on the rows as they are under the administrators' locks
+        const updated = await changeAccount(storage, me.uuid, target.uuid, (now, meNow) => {
+          const changes: UserUpdate = { avatar_url: avatar, update_time: isoTime(clock()) }
+          if (!administrator) return changes
+          requireStillAdministrator(meNow)
           if (body.role !== undefined && body.role !== '') {
             const role = roleOf(body.role)
-            if (target.uuid === me.uuid && role !== me.role) {
+            if (now.uuid === meNow.uuid && role !== meNow.role) {
               throw new DiskError('BAD_REQUEST', adminMessages.notOwnRole)
             }
             changes.role = role
           }
-          changes.size_limit = limitOf(body.sizeLimit, target.size_limit)
-          changes.total_size_limit = limitOf(body.totalSizeLimit, target.total_size_limit)
-          if (body.password) {
-            if (!target.password_hash) throw new DiskError('BAD_REQUEST', messages.quilloraPassword)
-            changes.password_hash = await hashPassword(checkNewPassword(body.password))
-            passwordChanged = true
-          }
-        }
-        changes.update_time = isoTime(clock())
-        const repos = storage.repositories
-        await repos.users.update(target.uuid, changes)
-        if (passwordChanged && target.uuid !== me.uuid) await endSessionsOf(target.uuid)
-        return ok(toUserRecord(await existingUser(target.uuid)))
+          changes.size_limit = limitOf(body.sizeLimit, now.size_limit)
+          changes.total_size_limit = limitOf(body.totalSizeLimit, now.total_size_limit)
+          if (passwordHash) changes.password_hash = passwordHash
+          return changes
+        })
+        if (passwordHash && target.uuid !== me.uuid) await endSessionsOf(target.uuid)
+        await dropReplacedAvatar(context, target, updated, request.log)
+        return ok(toUserRecord(updated))
       },
     )
 
@@ -279,15 +285,16 @@ export function adminRoutes(context: UserRouteContext) {
       { schema: uuidSchema },
       async (request) => {
         const me = await requireAdministrator(request)
-        const target = await existingUser(request.body.uuid)
-        if (target.uuid === me.uuid) throw new DiskError('BAD_REQUEST', adminMessages.notOwnStatus)
-        const status: UserStatus = target.status === 'OK' ? 'DISABLED' : 'OK'
-        await storage.repositories.users.update(target.uuid, {
-          status,
-          update_time: isoTime(clock()),
+        if (request.body.uuid === me.uuid) {
+          throw new DiskError('BAD_REQUEST', adminMessages.notOwnStatus)
+        }
+        const updated = await changeAccount(storage, me.uuid, request.body.uuid, (now, meNow) => {
+          requireStillAdministrator(meNow)
+          const status: UserStatus = now.status === 'OK' ? 'DISABLED' : 'OK'
+          return { status, update_time: isoTime(clock()) }
         })
-        if (status === 'DISABLED') await endSessionsOf(target.uuid)
-        return ok(toUserRecord({ ...target, status }))
+        if (updated.status === 'DISABLED') await endSessionsOf(updated.uuid)
+        return ok(toUserRecord(updated))
       },
     )
 

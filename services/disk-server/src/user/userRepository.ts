@@ -35,13 +35,27 @@ export class UserRepository {
       .executeTakeFirst()
   }
 
-  /** Names are ASCII letters, digits and "_", so lower() compares them alike on SQLite and MySQL. */
-  findByUsernameIgnoringCase(username: string): Promise<UserRow | undefined> {
-    return this.db
+  /**
+   * Through the lower-case copy's index. An old row whose name another one held first has no
+   * copy; those few are looked at by name (also through the index, on its nulls).
+   */
+  async findByUsernameIgnoringCase(username: string): Promise<UserRow | undefined> {
+    const lower = username.toLowerCase()
+    const indexed = await this.db
       .selectFrom('user')
       .selectAll()
-      .where(sql<string>`lower(username)`, '=', username.toLowerCase())
+      .where('username_lower', '=', lower)
       .executeTakeFirst()
+    if (indexed) return indexed
+    return (
+      this.db
+        .selectFrom('user')
+        .selectAll()
+        .where('username_lower', 'is', null)
+        // names are ASCII letters, digits and "_", so lower() folds them alike on every store
+        .where(sql<string>`lower(username)`, '=', lower)
+        .executeTakeFirst()
+    )
   }
 
   findByQuilloraAccount(accountId: string): Promise<UserRow | undefined> {

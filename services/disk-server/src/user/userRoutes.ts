@@ -1,4 +1,5 @@
 // Signing in, registering and signing out, and the signed-in user's own record.
+import type { FileJournal } from '../store/fileJournal.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Authenticator } from '../auth/authenticator.ts'
 import { hashPassword } from '../auth/passwords.ts'
@@ -24,6 +25,8 @@ export interface UserRouteContext {
   clock: Clock
   sessionTtlMs: number
   signInLimits: SignInLimits
+  /** File work in flight: a replaced avatar's file goes through it. */
+  journal: FileJournal
 }
 
 interface Credentials {

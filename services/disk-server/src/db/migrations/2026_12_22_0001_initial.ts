@@ -1,6 +1,8 @@
-// Frozen: the first schema. Later changes go into new migrations, never into this file.
+// Frozen: the first schema. Later changes go into new migrations, never into this file; each
+// step looks before it acts, so a run broken half-way can run again.
 // Only portable column types, so the same migration runs on SQLite and MySQL.
 import type { Kysely } from 'kysely'
+import { createIndexOnce } from './steps.ts'
 
 const uuid = 'varchar(36)'
 const time = 'varchar(32)'
@@ -8,6 +10,7 @@ const time = 'varchar(32)'
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('user')
+    .ifNotExists()
     .addColumn('uuid', uuid, (c) => c.primaryKey())
     .addColumn('sort', 'bigint', (c) => c.notNull())
     .addColumn('create_time', time, (c) => c.notNull())
@@ -28,16 +31,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('session')
+    .ifNotExists()
     .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
     .addColumn('user_uuid', uuid, (c) => c.notNull())
     .addColumn('create_time', time, (c) => c.notNull())
     .addColumn('expire_time', time, (c) => c.notNull())
     .addColumn('ip', 'varchar(64)')
     .execute()
-  await db.schema.createIndex('session_user').on('session').column('user_uuid').execute()
+  await createIndexOnce(db, 'session_user', 'session', ['user_uuid'])
 
   await db.schema
     .createTable('matter')
+    .ifNotExists()
     .addColumn('uuid', uuid, (c) => c.primaryKey())
     .addColumn('sort', 'bigint', (c) => c.notNull())
     .addColumn('create_time', time, (c) => c.notNull())
@@ -53,14 +58,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('path', 'text', (c) => c.notNull())
     .addColumn('times', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema
-    .createIndex('matter_user_parent')
-    .on('matter')
-    .columns(['user_uuid', 'puuid'])
-    .execute()
+  await createIndexOnce(db, 'matter_user_parent', 'matter', ['user_uuid', 'puuid'])
 
   await db.schema
     .createTable('share')
+    .ifNotExists()
     .addColumn('uuid', uuid, (c) => c.primaryKey())
     .addColumn('sort', 'bigint', (c) => c.notNull())
     .addColumn('create_time', time, (c) => c.notNull())
@@ -73,10 +75,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('expire_infinity', 'integer', (c) => c.notNull())
     .addColumn('expire_time', time)
     .execute()
-  await db.schema.createIndex('share_user').on('share').column('user_uuid').execute()
+  await createIndexOnce(db, 'share_user', 'share', ['user_uuid'])
 
   await db.schema
     .createTable('share_matter')
+    .ifNotExists()
     .addColumn('share_uuid', uuid, (c) => c.notNull())
     .addColumn('matter_uuid', uuid, (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull())
@@ -85,6 +88,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('download_token')
+    .ifNotExists()
     .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
     .addColumn('sort', 'bigint', (c) => c.notNull())
     .addColumn('create_time', time, (c) => c.notNull())
@@ -97,6 +101,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('image_cache')
+    .ifNotExists()
     .addColumn('uuid', uuid, (c) => c.primaryKey())
     .addColumn('sort', 'bigint', (c) => c.notNull())
     .addColumn('create_time', time, (c) => c.notNull())
@@ -114,6 +119,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('preference')
+    .ifNotExists()
     .addColumn('uuid', uuid, (c) => c.primaryKey())
     .addColumn('sort', 'bigint', (c) => c.notNull())
     .addColumn('create_time', time, (c) => c.notNull())

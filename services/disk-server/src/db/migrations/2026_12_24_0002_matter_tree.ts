@@ -1,7 +1,8 @@
-// Frozen once shipped. Gives every matter the chain of its ancestors' uuids, so that a whole
+// Frozen once shipped (each step looks before it acts, so a broken run can run again). Gives every matter the chain of its ancestors' uuids, so that a whole
 // subtree is one indexed range and renaming or moving a folder rewrites it in one statement,
 // and adds the indexes a directory of 100 000 entries needs for its listing and sorts.
 import type { Kysely } from 'kysely'
+import { addColumnOnce, createIndexOnce } from './steps.ts'
 
 // "/" at the top level, else "/<uuid>/<uuid>/…/" from the top down: 37 characters per level.
 // 740 keeps the index within MySQL's 3072-byte key limit under utf8mb4 (19 levels).
@@ -14,10 +15,7 @@ interface TreeRow {
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .alterTable('matter')
-    .addColumn('ancestry', ancestry, (c) => c.notNull().defaultTo('/'))
-    .execute()
+  await addColumnOnce(db, 'matter', 'ancestry', ancestry, (c) => c.notNull().defaultTo('/'))
 
   // Rows from before this column: work their chains out from `puuid`.
   const tree = db as unknown as Kysely<{ matter: TreeRow }>
@@ -38,42 +36,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .execute()
   }
 
-  await db.schema.createIndex('matter_ancestry').on('matter').column('ancestry').execute()
+  await createIndexOnce(db, 'matter_ancestry', 'matter', ['ancestry'])
   // Listing one directory, folders first, in the orders the browser asks for.
   for (const [name, column] of [
     ['matter_list_created', 'create_time'],
     ['matter_list_updated', 'update_time'],
     ['matter_list_name', 'name'],
   ] as const) {
-    await db.schema
-      .createIndex(name)
-      .on('matter')
-      .columns(['user_uuid', 'puuid', 'alien', 'dir', column])
-      .execute()
+    await createIndexOnce(db, name, 'matter', ['user_uuid', 'puuid', 'alien', 'dir', column])
   }
   // The whole disk of one user, newest first: the search.
-  await db.schema
-    .createIndex('matter_user_created')
-    .on('matter')
-    .columns(['user_uuid', 'alien', 'create_time'])
-    .execute()
+  await createIndexOnce(db, 'matter_user_created', 'matter', ['user_uuid', 'alien', 'create_time'])
   // One name per directory.
-  await db.schema
-    .createIndex('matter_unique_name')
-    .on('matter')
-    .columns(['user_uuid', 'puuid', 'name'])
-    .unique()
-    .execute()
-  await db.schema
-    .createIndex('image_cache_matter')
-    .on('image_cache')
-    .column('matter_uuid')
-    .execute()
-  await db.schema
-    .createIndex('share_matter_matter')
-    .on('share_matter')
-    .column('matter_uuid')
-    .execute()
+  await createIndexOnce(db, 'matter_unique_name', 'matter', ['user_uuid', 'puuid', 'name'], {
+    unique: true,
+  })
+  await createIndexOnce(db, 'image_cache_matter', 'image_cache', ['matter_uuid'])
+  await createIndexOnce(db, 'share_matter_matter', 'share_matter', ['matter_uuid'])
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -1,6 +1,7 @@
-// Frozen once shipped. User names are one name whatever their case; the lower-case copy with a
+// Frozen once shipped (each step looks before it acts, so a broken run can run again). User names are one name whatever their case; the lower-case copy with a
 // unique index lets the store itself refuse the second of two registrations made at once.
 import type { Kysely } from 'kysely'
+import { addColumnOnce, createIndexOnce } from './steps.ts'
 
 interface NameRow {
   uuid: string
@@ -10,7 +11,7 @@ interface NameRow {
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('user').addColumn('username_lower', 'varchar(64)').execute()
+  await addColumnOnce(db, 'user', 'username_lower', 'varchar(64)')
 
   // Earlier rows, oldest first. A name that an older row already holds in another case stays
   // null: both accounts keep working, and the index allows any number of nulls.
@@ -33,12 +34,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .execute()
   }
 
-  await db.schema
-    .createIndex('user_username_lower')
-    .on('user')
-    .column('username_lower')
-    .unique()
-    .execute()
+  await createIndexOnce(db, 'user_username_lower', 'user', ['username_lower'], { unique: true })
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

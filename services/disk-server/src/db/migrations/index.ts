@@ -6,12 +6,16 @@ import * as initial from './2026_12_22_0001_initial.ts'
 import * as matterTree from './2026_12_24_0002_matter_tree.ts'
 import * as usernameLower from './2026_12_24_0003_username_lower.ts'
 import * as matterCrc32 from './2026_12_24_0004_matter_crc32.ts'
+import * as pendingFile from './2026_12_26_0005_pending_file.ts'
+import * as alienApart from './2026_12_26_0006_alien_apart.ts'
 
 const migrations: Record<string, Migration> = {
   '2026_12_22_0001_initial': initial,
   '2026_12_24_0002_matter_tree': matterTree,
   '2026_12_24_0003_username_lower': usernameLower,
   '2026_12_24_0004_matter_crc32': matterCrc32,
+  '2026_12_26_0005_pending_file': pendingFile,
+  '2026_12_26_0006_alien_apart': alienApart,
 }
 
 const provider: MigrationProvider = {
@@ -22,7 +26,10 @@ async function run<T>(db: Kysely<T>, source: MigrationProvider): Promise<void> {
   const { error, results } = await new Migrator({ db, provider: source }).migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')
-    throw new Error(`migration ${failed?.migrationName ?? '(unknown)'} failed`, { cause: error })
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new Error(`migration ${failed?.migrationName ?? '(unknown)'} failed: ${reason}`, {
+      cause: error,
+    })
   }
 }
 

@@ -1,0 +1,40 @@
+// A small look at a store's tree for the write tests: every row where its parent says, every
+// user's used size the sum of their files, every file row with its bytes and no stray bytes.
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
+import { expect } from 'vitest'
+import type { MatterRow } from '../src/matter/matter.table.ts'
+import type { TestServer } from './helpers.ts'
+
+function placeProblem(row: MatterRow, byUuid: Map<string, MatterRow>): string | null {
+  if (row.alien === 1 && row.puuid === row.uuid) return null
+  if (row.puuid === 'root') {
+    return row.path === `/${row.name}` && row.ancestry === '/' ? null : `${row.name}: top level`
+  }
+  const parent = byUuid.get(row.puuid)
+  if (!parent || parent.dir !== 1 || parent.user_uuid !== row.user_uuid) {
+    return `${row.name}: no parent`
+  }
+  if (row.path !== `${parent.path}/${row.name}`) return `${row.name}: path ${row.path}`
+  if (row.ancestry !== `${parent.ancestry}${parent.uuid}/`) return `${row.name}: ancestry`
+  return null
+}
+
+export async function expectWholeTree(server: TestServer): Promise<MatterRow[]> {
+  const db = server.storage.database
+  const rows = await db.selectFrom('matter').selectAll().execute()
+  const byUuid = new Map(rows.map((row) => [row.uuid, row]))
+  expect(rows.map((row) => placeProblem(row, byUuid)).filter(Boolean)).toEqual([])
+  const users = await db.selectFrom('user').select(['uuid', 'total_size']).execute()
+  for (const user of users) {
+    const used = rows
+      .filter((row) => row.user_uuid === user.uuid && row.dir === 0)
+      .reduce((sum, row) => sum + Number(row.size), 0)
+    expect(Number(user.total_size), `used size of ${user.uuid}`).toBe(used)
+  }
+  const stored = readdirSync(path.join(server.settings.dataDir, 'matters')).sort()
+  const files = rows.filter((row) => row.dir === 0).map((row) => row.uuid)
+  expect(stored).toEqual(files.sort())
+  expect(await db.selectFrom('pending_file').select('uuid').execute()).toEqual([])
+  return rows
+}
