@@ -278,28 +278,24 @@ describe('the consistency checker', () => {
   })
 
   it('takes file work the journal names for work in flight, not for faults', async () => {
-    await db.schema
-      .createTable('pending_file')
-      .ifNotExists()
-      .addColumn('uuid', 'varchar(36)', (column) => column.primaryKey())
-      .addColumn('kind', 'varchar(20)', (column) => column.notNull())
-      .addColumn('action', 'varchar(20)', (column) => column.notNull())
-      .addColumn('create_time', 'varchar(32)', (column) => column.notNull())
-      .execute()
     const storing = newUuid()
     writeStored(matterFilePath(server.settings.dataDir, storing), 'on its way in')
     await target.files.remove('matter', note.uuid)
     await db
-      .withTables<{
-        pending_file: { uuid: string; kind: string; action: string; create_time: string }
-      }>()
       .insertInto('pending_file')
       .values([
-        { uuid: storing, kind: 'matter', action: 'store', create_time: '2026-12-22T10:00:00.000Z' },
+        {
+          uuid: storing,
+          kind: 'matter',
+          action: 'store',
+          batch: storing,
+          create_time: '2026-12-22T10:00:00.000Z',
+        },
         {
           uuid: note.uuid,
           kind: 'matter',
           action: 'remove',
+          batch: 'a delete',
           create_time: '2026-12-22T10:00:00.000Z',
         },
       ])

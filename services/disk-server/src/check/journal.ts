@@ -3,13 +3,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
 
-interface PendingFileTable {
-  uuid: string
-  kind: string
-  action: string
-  create_time: string
-}
-
 export interface Journal {
   /** Whether the journal names this stored file of this kind. */
   names(kind: 'matter' | 'image-cache', uuid: string): boolean
@@ -24,7 +17,6 @@ export async function readJournal(db: Kysely<Database>): Promise<Journal> {
     // in flight only, so it is small; read whole
     rows.push(
       ...(await db
-        .withTables<{ pending_file: PendingFileTable }>()
         .selectFrom('pending_file')
         .select(['uuid', 'kind', 'action'])
         .orderBy('uuid')

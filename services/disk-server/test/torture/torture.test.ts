@@ -36,6 +36,10 @@ describe('the disk server under torture', () => {
         const result = await runLoad(setup, SECONDS, seed, kills ? server : undefined)
         const { tally } = setup
 
+        const keptChecked = result.kept.reduce(
+          (sum, { model }) => sum + model.certain().length + model.deleted.size,
+          0,
+        )
         const wrongKept = (
           await Promise.all(result.kept.map(({ client, model }) => verifyKept(client, model)))
         ).flat()
@@ -59,7 +63,7 @@ describe('the disk server under torture', () => {
           `${label} ${tally.sent} requests (${tally.answered} answered, ${tally.ok} OK, ` +
             `${tally.refused} refused, ${tally.failures.length} failed) in ${result.seconds.toFixed(1)} s ` +
             `= ${(tally.answered / result.seconds).toFixed(0)}/s; ${result.kills} kills; ` +
-            `${play.read} uploads read back; checker: ${violationCount(report)} violations\n` +
+            `${keptChecked} kept changes and ${play.read} uploads read back; checker: ${violationCount(report)} violations\n` +
             formatReport(report),
         )
         expect.soft(tally.failures.slice(0, 10), 'answers that were 5xx or no envelope').toEqual([])
