@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { startServerProcess, type ServerProcess } from '@quillora/service-kit/test-support'
+import { openSqlite } from '../../src/db/database.ts'
 import { openMysql, type MysqlConfig } from '../../src/db/mysql.ts'
 import { seedDefaults } from '../../src/db/seed.ts'
 import { Storage } from '../../src/db/storage.ts'
@@ -38,18 +39,22 @@ export async function prepareStore(mysql: MysqlConfig | null): Promise<TortureSt
     PHONE_SERVICE_URL: 'http://127.0.0.1:9',
     LOG_LEVEL: 'warn',
   }
-  if (mysql) {
-    // an installed store gets its administrator from the installation; here, straight away
-    const storage = new Storage()
-    const settings = { ...defaultSettings, adminUsername: TORTURE_ADMIN.username }
-    await seedDefaults(
-      await storage.attach(openMysql(mysql)),
-      { ...settings, adminPassword: TORTURE_ADMIN.password, demoPhone: '' },
-      Date.now,
-    )
-    await storage.close()
-    writeInstallConfig(dataDir, mysql)
+  // the store exists before the first start, with its administrator (an installed MySQL store
+  // would get it from the installation)
+  const storage = new Storage()
+  const settings = {
+    ...defaultSettings,
+    adminUsername: TORTURE_ADMIN.username,
+    adminPassword: TORTURE_ADMIN.password,
+    demoPhone: '',
   }
+  await seedDefaults(
+    await storage.attach(mysql ? openMysql(mysql) : openSqlite(dataDir)),
+    settings,
+    Date.now,
+  )
+  await storage.close()
+  if (mysql) writeInstallConfig(dataDir, mysql)
   return {
     env,
     settings: readSettings(env),
