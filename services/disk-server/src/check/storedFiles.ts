@@ -1,6 +1,7 @@
 // The stored bytes as the checker sees them: list the files of a kind, the size of one, remove
 // one. The local folder is the one kind today; an object store plugs in behind the same three.
-import { opendir, rm, stat } from 'node:fs/promises'
+import { statSync } from 'node:fs'
+import { opendir, rm } from 'node:fs/promises'
 import path from 'node:path'
 
 export type StoredKind = 'matter' | 'image-cache'
@@ -32,7 +33,7 @@ export function localStoredFiles(dataDir: string): StoredFiles {
     async *list(kind) {
       let folder
       try {
-        folder = await opendir(path.join(dataDir, FOLDERS[kind]))
+        folder = await opendir(path.join(dataDir, FOLDERS[kind]), { bufferSize: 256 })
       } catch (error) {
         if (isMissing(error)) return
         throw error
@@ -42,13 +43,10 @@ export function localStoredFiles(dataDir: string): StoredFiles {
       }
     },
     async size(kind, name) {
-      try {
-        const found = await stat(place(kind, name))
-        return found.isFile() ? found.size : null
-      } catch (error) {
-        if (isMissing(error)) return null
-        throw error
-      }
+      // a stat per row, hundreds of thousands of them: the synchronous call skips the thread
+      // pool and is several times faster for a command that does nothing else meanwhile
+      const found = statSync(place(kind, name), { throwIfNoEntry: false })
+      return found?.isFile() ? found.size : null
     },
     async remove(kind, name) {
       await rm(place(kind, name), { force: true })
