@@ -6,10 +6,11 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
-      // a component test mounts the whole UI kit; on a loaded machine that alone can take seconds
-      testTimeout: 20000,
       include: ['**/*.test.ts'],
       exclude: ['node_modules/**', 'dist/**'],
+      // the first test of a file compiles the UI kit's components; on a busy machine that alone
+      // can pass the default five seconds
+      testTimeout: 20000,
     },
   }),
 )

@@ -2,7 +2,7 @@
 // refusals, registration, signing out, the way back after sign-in, the frame's usage and 404.
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { accounts, DEMO_PASSWORD } from './support/accounts.ts'
-import { rowAction, upload } from './support/diskSteps.ts'
+import { matterRow, rowAction, upload } from './support/diskSteps.ts'
 import { DiskUser } from './support/diskUsers.ts'
 import { signInByApi } from './support/session.ts'
 import { stack } from './support/stack.ts'
@@ -72,7 +72,7 @@ for (const viewport of [
   })
 }
 
-test('the usage pair shows on signing in, without a reload, and follows an upload and a delete', async ({
+test('the usage pair shows on signing in, without a reload, and follows an upload; a delete keeps the bytes in the trash', async ({
   page,
 }) => {
   const user = await DiskUser.create('usage')
@@ -88,7 +88,8 @@ test('the usage pair shows on signing in, without a reload, and follows an uploa
 
   await rowAction(page, 'report.bin', 'Delete')
   await page.locator('.el-message-box').getByRole('button', { name: 'Confirm' }).click()
-  await expect(usagePair(page)).toHaveText('(0 B/No Limit)')
+  await expect(matterRow(page, 'report.bin')).toHaveCount(0)
+  await expect(usagePair(page)).toHaveText('(3.0 kB/No Limit)')
 })
 
 test('the demo Quillora account signs in with its phone number', async ({ page }) => {

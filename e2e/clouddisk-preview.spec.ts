@@ -134,6 +134,39 @@ test('shows a PDF, a text file and an HTML file as text in the previewer box', a
   await closeBox(page)
 })
 
+test('says so when the previewer’s code fails to arrive, then previews on the next try, fetching the file once', async ({
+  page,
+}) => {
+  // the chunk is asked for twice per attempt (a preload hint, then the import): the first
+  // attempt gets neither
+  let refusing = true
+  await page.route(/\/assets\/previewer-[\w-]+\.js$/, async (route) =>
+    refusing ? route.abort('connectionreset') : route.continue(),
+  )
+  const fetched: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes(`/api/alien/preview/${files['notes.txt']?.uuid}/`)) {
+      fetched.push(request.url())
+    }
+  })
+  await user.open(page)
+  await preview(page, 'notes.txt')
+  await expect(page.locator('.el-message--error')).toContainText(
+    'The preview could not be loaded, please try again',
+  )
+  await expect(box(page)).toHaveCount(0)
+
+  refusing = false
+  await preview(page, 'notes.txt')
+  await expect(box(page).frameLocator('iframe').locator('body')).toContainText(
+    '会议纪要：上传与预览',
+  )
+  // a frame placed once loads its file once
+  await page.waitForTimeout(300)
+  expect(fetched).toHaveLength(1)
+  await closeBox(page)
+})
+
 test('plays audio and video in the box and stops them when it closes', async ({ page }) => {
   await user.open(page)
   for (const name of ['tone.wav', 'clip.mp4']) {

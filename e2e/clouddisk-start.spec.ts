@@ -117,25 +117,25 @@ test.describe('the access token', () => {
   test("is replaced by a POST answer's authorization header for every later request", async ({
     page,
   }) => {
-    // the sign-in screens come later; the start-up POST stands in for a sign-in answer here
+    // the sign-in screens come later; the start-up POST stands in for a sign-in answer here,
+    // handing out a live session (a dead one would be dropped at the server's first refusal)
+    const handedOut = await diskToken()
     let handOut = true
     await page.route('**/api/preference/fetch**', async (route) => {
       const response = await route.fetch()
       const headers = { ...response.headers() }
-      if (handOut) headers.authorization = 'handed-out-token'
+      if (handOut) headers.authorization = handedOut
       handOut = false
       await route.fulfill({ response, headers })
     })
     const first = page.waitForRequest('**/api/preference/fetch**')
     await open(page, '/')
     expect(tokenOf(await first)).toBeNull()
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('_ak')))
-      .toBe('handed-out-token')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('_ak'))).toBe(handedOut)
 
     // a later page without _ak in its address finds the token again
     const later = page.waitForRequest('**/api/preference/fetch**')
     await page.reload()
-    expect(tokenOf(await later)).toBe('handed-out-token')
+    expect(tokenOf(await later)).toBe(handedOut)
   })
 })

@@ -13,6 +13,7 @@ import {
   toAnswer,
   type FormRecord,
 } from './http.ts'
+import type { LoadTicket } from './loadTickets.ts'
 import { ResultCode, isRecord, type ServerAnswer, type ServerEnvelope } from './resultCode.ts'
 import { showErrorToast } from './toast.ts'
 import { acceptToken } from './token.ts'
@@ -23,7 +24,10 @@ import { lowerCamel, lowerSlash } from './util/string.ts'
 export type SuccessCallback<T = unknown> = (answer: ServerAnswer<ServerEnvelope<T>>) => void
 export type FailureCallback = (message: string, answer?: unknown) => void
 export type EntityClass<T extends Base = Base> = new () => T
-export type RequestOptions = Omit<AxiosRequestConfig, 'url' | 'method' | 'data' | 'params'>
+export type RequestOptions = Omit<AxiosRequestConfig, 'url' | 'method' | 'data' | 'params'> & {
+  /** The load this request belongs to: aborted with it, and its answer dropped once stale. */
+  ticket?: LoadTicket
+}
 export type QueryParams = Record<string, string | number | boolean | null | undefined>
 
 export const LOGIN_NOTICE = '您已退出，请登录后再访问。'
@@ -51,6 +55,10 @@ function toTextList(value: unknown): string[] {
   }
   console.error(`不能将${String(value)}转换成数组`)
   return []
+}
+
+function withSignal(options: AxiosRequestConfig, ticket: LoadTicket | undefined) {
+  return ticket ? { ...options, signal: ticket.signal } : options
 }
 
 export class Base {
@@ -158,8 +166,9 @@ export class Base {
         store.lastLoginErrorTimestamp = now
         showErrorToast(LOGIN_NOTICE)
         store.user.innerLogout()
+        // in place of the refused screen, so Back after the sign-in never shows the login again
         void appRouter()
-          .push({ path: LOGIN_PATH, query: { redirect: store.route.fullPath } })
+          .replace({ path: LOGIN_PATH, query: { redirect: store.route.fullPath } })
           .catch((error: unknown) => console.error('navigation to the login screen failed', error))
       }
       return true
@@ -182,8 +191,15 @@ export class Base {
     failure?: FailureCallback | null,
     options: RequestOptions = {},
   ): Promise<void> {
-    const config: AxiosRequestConfig = { ...options, params }
-    return this.exchange(() => httpClient.get(this.buildUrl(path), config), false, success, failure)
+    const { ticket, ...rest } = options
+    const config: AxiosRequestConfig = { ...withSignal(rest, ticket), params }
+    return this.exchange(
+      () => httpClient.get(this.buildUrl(path), config),
+      false,
+      success,
+      failure,
+      ticket,
+    )
   }
 
   httpPost<T = unknown>(
@@ -193,12 +209,14 @@ export class Base {
     failure?: FailureCallback | null,
     options: RequestOptions = {},
   ): Promise<void> {
+    const { ticket, ...rest } = options
     const multipart = typeof FormData !== 'undefined' && form instanceof FormData
+    const base = withSignal(rest, ticket)
     const config: AxiosRequestConfig = multipart
-      ? { ...options }
+      ? base
       : {
-          ...options,
-          headers: { ...options.headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+          ...base,
+          headers: { ...base.headers, 'Content-Type': 'application/x-www-form-urlencoded' },
         }
     const body = multipart ? form : encodeForm(form as FormRecord)
     return this.exchange(
@@ -206,18 +224,21 @@ export class Base {
       true,
       success,
       failure,
+      ticket,
     )
   }
 
   /**
    * Sends one request and routes its answer; never rejects for a failed request. Meant for
    * Base alone, but public: reactive() drops non-public members from an entity's type.
+   * The answer of a stale ticket changes nothing at all: no field, no callback, no toast.
    */
   async exchange<T>(
     send: () => Promise<AxiosResponse<unknown>>,
     takesToken: boolean,
     success: SuccessCallback<T> | null | undefined,
     failure: FailureCallback | null | undefined,
+    ticket?: LoadTicket,
   ): Promise<void> {
     this.loading = true
     let answer: ServerAnswer
@@ -230,6 +251,8 @@ export class Base {
       problem = error
       answer = failureAnswer(error)
     }
+    // the newer load owns `loading` and the entity now
+    if (ticket && !ticket.current()) return
     this.loading = false
     if (problem !== null) {
       console.error(describeFailure(problem, answer))

@@ -1,6 +1,6 @@
 // What stored records share: identity, timestamps, the three sort filters, the standard
 // create/edit/detail/delete/page/sort addresses and declarative validation.
-import { Base, type FailureCallback, type SuccessCallback } from './base.ts'
+import { Base, type FailureCallback, type RequestOptions, type SuccessCallback } from './base.ts'
 import { Filter } from './filter.ts'
 import { FilterType } from './filterType.ts'
 import type { FormRecord } from './http.ts'
@@ -60,7 +60,11 @@ export class BaseEntity extends Base {
     return this.getUrlPrefix() + '/sort'
   }
 
-  httpDetail(success?: SuccessCallback | null, failure?: (() => void) | null): Promise<void> {
+  httpDetail(
+    success?: SuccessCallback | null,
+    failure?: (() => void) | null,
+    options: RequestOptions = {},
+  ): Promise<void> {
     if (!this.uuid) {
       this.errorMessage = 'No uuid error'
       this.defaultErrorHandler(this.errorMessage, failure)
@@ -81,9 +85,11 @@ export class BaseEntity extends Base {
         if (typeof failure === 'function') failure()
         else this.defaultErrorHandler(message)
       },
+      options,
     ).finally(() => {
-      // answers handled centrally (LOGIN, NOT_INSTALLED) reach neither callback
-      this.detailLoading = false
+      // answers handled centrally (LOGIN, NOT_INSTALLED) reach neither callback; a stale
+      // answer leaves the flag to the newer load
+      if (options.ticket?.current() !== false) this.detailLoading = false
     })
   }
 

@@ -12,12 +12,18 @@ export function installMessageBoxOnLoad(app: App): void {
   owner = app
 }
 
+/** One fetch for every caller; a failed fetch is forgotten, so the next call tries again. */
 export function loadMessageBox(): Promise<MessageBox> {
-  loading ??= import('element-plus/es/components/message-box/index.mjs').then(
+  if (loading) return loading
+  const fetching = import('element-plus/es/components/message-box/index.mjs').then(
     ({ ElMessageBox: box }) => {
       owner?.use(box)
       return box
     },
   )
-  return loading
+  loading = fetching
+  fetching.catch(() => {
+    if (loading === fetching) loading = null
+  })
+  return fetching
 }

@@ -1,5 +1,6 @@
 // One page of a filtered, sorted list from the server; it can take its whole state from the
 // page address, so a list survives moving back and forth.
+import { markRaw } from 'vue'
 import {
   Base,
   type EntityClass,
@@ -10,6 +11,7 @@ import {
 import { appStore } from './context.ts'
 import { Filter, type FilterValue } from './filter.ts'
 import { FilterType } from './filterType.ts'
+import { LoadTickets } from './loadTickets.ts'
 import { isInteger } from './util/page.ts'
 
 export interface PageAnswer {
@@ -42,6 +44,8 @@ export class Pager<T extends Base = Base> extends Base {
   Clazz: EntityClass<T> | undefined
   URL_PAGE: string | undefined
   filters: Filter[] = []
+  // one page load counts at a time: a late answer of an earlier page never replaces the rows
+  private readonly pageLoads = markRaw(new LoadTickets())
 
   constructor(Clazz?: EntityClass<T>, pageSize = 10, page = 0) {
     super()
@@ -166,6 +170,7 @@ export class Pager<T extends Base = Base> extends Base {
   ): Promise<void> {
     this.errorMessage = null
     this.hasRequested = true
+    const ticket = this.pageLoads.take()
     return this.httpGet<PageAnswer>(
       path,
       params,
@@ -176,7 +181,14 @@ export class Pager<T extends Base = Base> extends Base {
         if (typeof success === 'function') success(answer)
       },
       failure,
+      { ticket },
     )
+  }
+
+  /** Drops every pending page load (its screen has left, or its rows come from elsewhere). */
+  abortLoads(): void {
+    this.pageLoads.abortAll()
+    this.loading = false
   }
 
   httpFastPage(
@@ -196,6 +208,7 @@ export class Pager<T extends Base = Base> extends Base {
   }
 
   clear(): void {
+    this.abortLoads()
     this.data.splice(0)
     this.page = 0
     this.totalItems = 0

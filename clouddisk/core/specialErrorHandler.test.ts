@@ -30,8 +30,13 @@ function signedIn(): void {
 describe('specialErrorHandler', () => {
   it('turns a burst of LOGIN answers into one notice and one visit to the login screen', async () => {
     signedIn()
-    const push = vi.spyOn(context.router, 'push')
-    fakeServer(() => ({ status: 401, body: envelope(null, 'LOGIN', 'not signed in') }))
+    localStorage.setItem('_ak', 'dead-token')
+    // the login screen takes the refused screen's place in the history
+    const push = vi.spyOn(context.router, 'replace')
+    const requests = fakeServer(() => ({
+      status: 401,
+      body: envelope(null, 'LOGIN', 'not signed in'),
+    }))
     const failure = vi.fn()
     await new Base().httpGet('/api/share/page', {}, null, failure)
     vi.setSystemTime(new Date('2024-05-01T10:00:01Z'))
@@ -47,6 +52,12 @@ describe('specialErrorHandler', () => {
     expect(failure).not.toHaveBeenCalled()
     expect([context.store.user.uuid, context.store.user.role]).toEqual([null, 'GUEST'])
     expect(localStorage.getItem('user')).toBeNull()
+    // the dead token went with the first request only; it is no longer stored or sent
+    expect(requests.map((r) => new URL(r.url).searchParams.get('_ak'))).toEqual([
+      'dead-token',
+      null,
+    ])
+    expect(localStorage.getItem('_ak')).toBeNull()
   })
 
   it('notices again once 3000 ms have passed', () => {
@@ -62,7 +73,7 @@ describe('specialErrorHandler', () => {
 
   it('stays silent on the login screen, but still counts the answer as handled', async () => {
     await context.router.push('/user/login')
-    const push = vi.spyOn(context.router, 'push')
+    const push = vi.spyOn(context.router, 'replace')
     const handled = new Base().specialErrorHandler({ status: 401, data: envelope(null, 'LOGIN') })
     expect(handled).toBe(true)
     expect(showErrorToast).not.toHaveBeenCalled()

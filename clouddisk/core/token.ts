@@ -1,8 +1,10 @@
 // The access token sent as `_ak`. The phone app hands it over in the page address; sign-in
-// answers replace it. Once found it is kept for the life of the page.
-import { readLocal, saveLocal } from './util/storage.ts'
+// answers replace it. Once found it is kept for the life of the page, until a sign-out.
+import { readLocal, removeLocal, saveLocal } from './util/storage.ts'
 
 let cachedToken = ''
+// after a sign-out the sources still hold the dead token: none is sent until a sign-in
+let signedOut = false
 
 function readSession(key: string): string | null {
   try {
@@ -22,7 +24,7 @@ function readPageQuery(key: string): string | null {
 
 /** The cached token, or the first one found: session "authToken", local "authToken", `_ak` of the page address, local "_ak". */
 export function currentToken(): string {
-  if (!cachedToken) {
+  if (!cachedToken && !signedOut) {
     const sources = [
       () => readSession('authToken'),
       () => readLocal('authToken'),
@@ -43,10 +45,19 @@ export function currentToken(): string {
 /** A token handed out by the server replaces the cached one and survives reloads. */
 export function acceptToken(token: string): void {
   cachedToken = token
+  signedOut = false
   saveLocal('_ak', token)
+}
+
+/** The session has ended: the stored token goes, and guest requests carry none. */
+export function dropToken(): void {
+  cachedToken = ''
+  signedOut = true
+  removeLocal('_ak')
 }
 
 /** For tests: forget the cached token, as a page reload does. */
 export function forgetCachedToken(): void {
   cachedToken = ''
+  signedOut = false
 }

@@ -221,6 +221,7 @@ const en = {
   },
   previewer: {
     preview: 'Preview',
+    loadFailed: 'The preview could not be loaded, please try again',
   },
   upload: {
     cancel: 'Cancel',

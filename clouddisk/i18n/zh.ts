@@ -221,6 +221,7 @@ const zh: Catalogue = {
   },
   previewer: {
     preview: '预览',
+    loadFailed: '预览加载失败，请重试',
   },
   upload: {
     cancel: '取消',

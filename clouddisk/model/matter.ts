@@ -180,11 +180,13 @@ export class Matter extends BaseEntity {
     window.open(this.getZipUrl(uuids), '_blank')
   }
 
+  /** Creates this directory under the name given (its own name when none is). */
   httpCreateDirectory(
     success?: SuccessCallback | null,
     failure?: FailureCallback | null,
+    name: string | null = this.name,
   ): Promise<void> {
-    const form = { userUuid: this.userUuid, name: this.name, puuid: this.puuid }
+    const form = { userUuid: this.userUuid, name, puuid: this.puuid }
     return this.httpPost(
       Matter.URL_MATTER_CREATE_DIRECTORY,
       form,

@@ -1,7 +1,7 @@
 // A public link to a selection of one user's matters: its record, its link, icon and expiry,
 // and the share endpoints (create, browse, delete, page, zip of a shared level).
 import { fromContext } from '../core/context.ts'
-import type { FailureCallback, SuccessCallback } from '../core/base.ts'
+import type { FailureCallback, RequestOptions, SuccessCallback } from '../core/base.ts'
 import { BaseEntity } from '../core/baseEntity.ts'
 import { isRecord } from '../core/resultCode.ts'
 import { cloudDiskBase } from '../core/settings.ts'
@@ -152,6 +152,7 @@ export class Share extends BaseEntity {
     rootUuid: string,
     success?: SuccessCallback | null,
     failure?: FailureCallback | null,
+    options: RequestOptions = {},
   ): Promise<void> {
     this.detailLoading = true
     const form = { puuid, rootUuid, shareUuid: this.uuid, code: this.code }
@@ -168,9 +169,11 @@ export class Share extends BaseEntity {
         if (typeof failure === 'function') failure(message, answer)
         else this.defaultErrorHandler(message)
       },
+      options,
     ).finally(() => {
-      // answers handled centrally (LOGIN, NOT_INSTALLED) reach neither callback
-      this.detailLoading = false
+      // answers handled centrally (LOGIN, NOT_INSTALLED) reach neither callback; a stale
+      // answer leaves the flag to the newer browse
+      if (options.ticket?.current() !== false) this.detailLoading = false
     })
   }
 

@@ -5,6 +5,7 @@ import type { TestContext } from '../views/testSupport.ts'
 import { envelope, fakeServer } from '../core/testSupport.ts'
 import { setUpContext } from '../views/testSupport.ts'
 import { showErrorToast } from '../core/toast.ts'
+import { setUsageRefresher, USAGE_BURST_MS } from '../core/usageRefresh.ts'
 import { cancelUpload, launchUpload, retryUpload, START_SLICE, uploadJobs } from './uploadQueue.ts'
 
 vi.mock('../core/toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))
@@ -39,6 +40,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   context.store.uploadListInstance = null
+  setUsageRefresher(null)
 })
 
 describe('upload launcher', () => {
@@ -79,6 +81,40 @@ describe('upload launcher', () => {
       ['done', 'stored-1'],
     ])
     expect(context.store.uploadMatters).toHaveLength(3)
+  })
+
+  it('asks for the usage pair once after a burst of finished uploads, and again after the next', async () => {
+    fakeServer(() => ({ body: envelope({ uuid: 'x' }) }))
+    const usage = vi.fn()
+    setUsageRefresher(usage)
+    launchUpload([file('a.txt', 1), file('b.txt', 1), file('c.txt', 1)], target)
+    await settled()
+    await new Promise((resolve) => setTimeout(resolve, USAGE_BURST_MS + 50))
+    expect(usage).toHaveBeenCalledOnce()
+    launchUpload([file('d.txt', 1)], target)
+    await settled()
+    await new Promise((resolve) => setTimeout(resolve, USAGE_BURST_MS + 50))
+    expect(usage).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a check that refuses the file', () => ({ body: envelope({ uuid: 'x' }) }), 'refused'],
+    [
+      'an answer handled for the whole page',
+      () => ({ status: 401, body: envelope(null, 'LOGIN', 'signed out') }),
+      'failed',
+    ],
+  ])('ends the job on %s instead of leaving it running', async (_case, reply, state) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const requests = fakeServer(reply)
+    // a file without a name fails the first check; a named one reaches the server
+    launchUpload([file(state === 'refused' ? '' : 'a.txt', 1)], target)
+    await settled()
+    const [job] = uploadJobs
+    expect([job?.state, job?.matter.loading]).toEqual([state, false])
+    expect(requests).toHaveLength(state === 'refused' ? 0 : 1)
+    if (job) retryUpload(job)
+    expect(job?.matter.loading).toBe(state !== 'refused')
   })
 
   it.each([

@@ -45,14 +45,17 @@ export function startUpload(job: UploadJob): void {
   job.controller = controller
   job.state = 'sending'
   job.message = null
-  const sent = job.matter.httpUpload(
+  let answered = false
+  const sent: false | Promise<void> = job.matter.httpUpload(
     () => {
+      answered = true
       job.state = 'done'
       job.controller = null
       appStore().uploadListInstance?.refresh()
       refreshUsage()
     },
     (message) => {
+      answered = true
       job.controller = null
       if (controller.signal.aborted) {
         job.state = 'cancelled'
@@ -65,11 +68,21 @@ export function startUpload(job: UploadJob): void {
     { signal: controller.signal },
   )
   if (sent === false) {
-    // a failed check sends nothing and says nothing; the reason stays on the matter
+    // a failed check sends nothing and says nothing; the reason stays on the matter, and the
+    // job leaves the running ones
     job.state = 'refused'
     job.message = job.matter.errorMessage
     job.controller = null
+    job.matter.loading = false
+    return
   }
+  void sent.finally(() => {
+    // an answer handled for the whole page (signed out, not installed) reaches no callback:
+    // the file was not stored, so the job can be tried again
+    if (answered) return
+    job.state = 'failed'
+    job.controller = null
+  })
 }
 
 export function cancelUpload(job: UploadJob): void {

@@ -129,6 +129,18 @@ describe('signing in and out', () => {
     ])
     expect(failure).toHaveBeenCalledOnce()
   })
+
+  it('ends the session with its own token, then sends none and keeps none', async () => {
+    localStorage.setItem('_ak', 'session-token')
+    const requests = fakeServer()
+    const user = new User()
+    user.role = 'USER'
+    await user.httpLogout()
+    await new User().httpGet('/api/user/info')
+    const tokens = requests.map((request) => new URL(request.url).searchParams.get('_ak'))
+    expect(tokens).toEqual(['session-token', null])
+    expect(localStorage.getItem('_ak')).toBeNull()
+  })
 })
 
 describe('the username rules', () => {

@@ -11,6 +11,7 @@ import { loadMessageBox } from '../core/messageBox.ts'
 import type { ServerAnswer } from '../core/resultCode.ts'
 import { cloudDiskBase } from '../core/settings.ts'
 import { showSuccessToast } from '../core/toast.ts'
+import { dropToken } from '../core/token.ts'
 import { handleImageUrl } from '../core/util/image.ts'
 import { pageOriginBase } from '../core/util/page.ts'
 import { readLocal, removeLocal, saveLocal } from '../core/util/storage.ts'
@@ -164,6 +165,7 @@ export class User extends BaseEntity {
   innerLogout(): void {
     this.render(new User())
     removeLocal(this.getTAG())
+    dropToken()
   }
 
   /** False when a field is missing (nothing is sent); the message is left in `errorMessage`. */
@@ -216,10 +218,14 @@ export class User extends BaseEntity {
     return Promise.resolve()
   }
 
-  /** Signs out locally first, so the user is out whatever the server answers. */
+  /**
+   * The request leaves with the token it ends; the user is then out locally at once, whatever
+   * the server answers.
+   */
   httpLogout(success?: SuccessCallback | null, failure?: FailureCallback | null): Promise<void> {
+    const sent = this.httpPost(User.URL_LOGOUT, {}, success, failure)
     this.innerLogout()
-    return this.httpPost(User.URL_LOGOUT, {}, success, failure)
+    return sent
   }
 
   httpAuthenticationLogin(

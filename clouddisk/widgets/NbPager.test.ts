@@ -19,9 +19,18 @@ function listOf(totalItems: number, pageSize = 10, page = 0) {
   return pager
 }
 
+/** Mounted as a screen uses it: the screen applies the page and size the bar asks for. */
 function mountPager(pager: Pager<Row>, emptyHint?: string) {
   const callback = vi.fn()
-  const wrapper = mount(NbPager, { props: { pager, callback, emptyHint } })
+  const wrapper = mount(NbPager, {
+    props: {
+      pager,
+      callback,
+      emptyHint,
+      'onUpdate:page': (page: number) => (pager.page = page),
+      'onUpdate:pageSize': (pageSize: number) => (pager.pageSize = pageSize),
+    },
+  })
   const links = () => wrapper.findAll('.nb-pager-link').map((link) => link.text())
   return { wrapper, callback, links }
 }
@@ -92,11 +101,25 @@ describe('NbPager', () => {
     expect(callback).toHaveBeenCalledOnce()
   })
 
-  it('falls back to the default empty hint and gives the pager an offset', () => {
-    const pager = listOf(0)
-    pager.offset = 0
-    const { wrapper } = mountPager(pager)
+  it('falls back to the default empty hint, and to an offset of 3 without writing the pager', () => {
+    const empty = listOf(0)
+    const { wrapper } = mountPager(empty)
     expect(wrapper.find('.nb-pager-empty').text()).toBe('没有符合条件的项目')
-    expect(pager.offset).toBe(3)
+    const pager = listOf(200, 10, 9)
+    pager.offset = 0
+    const { links } = mountPager(pager)
+    expect(links().slice(2, -2)).toEqual(['8', '9', '10', '11', '12', '13'])
+    expect(pager.offset).toBe(0)
+  })
+
+  it('reads the pager it is given now, not the one it was made with', async () => {
+    const first = listOf(45, 10, 0)
+    const { wrapper, callback } = mountPager(first)
+    const second = listOf(45, 10, 2)
+    const asked: number[] = []
+    await wrapper.setProps({ pager: second, 'onUpdate:page': (page: number) => asked.push(page) })
+    expect(wrapper.find('.active').text()).toBe('3')
+    await wrapper.find('[aria-label="next"]').trigger('click')
+    expect([asked, first.page, second.page, callback.mock.calls.length]).toEqual([[3], 0, 2, 1])
   })
 })

@@ -5,7 +5,7 @@ import { RouterView } from 'vue-router'
 import { setDropUploadHook } from '../../core/dropUpload.ts'
 import { envelope, fakeServer } from '../../core/testSupport.ts'
 import { setUpContext } from '../testSupport.ts'
-import { refreshUsage } from '../../core/usageRefresh.ts'
+import { refreshUsage, USAGE_BURST_MS } from '../../core/usageRefresh.ts'
 import { UserRole } from '../../model/user.ts'
 import PageFrame from './PageFrame.vue'
 
@@ -72,6 +72,8 @@ describe('the usage pair kept current', () => {
     expect(shownUsage(frame)).toBe('(1.0 kB/10.0 kB)')
     state.totalSize = 4096
     refreshUsage()
+    // the refetch waits for the end of the burst of changes
+    await new Promise((resolve) => setTimeout(resolve, USAGE_BURST_MS + 20))
     await flushPromises()
     expect(shownUsage(frame)).toBe('(4.0 kB/10.0 kB)')
     expect(requests.filter((r) => r.url.includes('/api/user/info'))).toHaveLength(2)

@@ -16,9 +16,9 @@ function bytes(value: unknown): number {
 }
 
 /** The usage from "/api/user/info", or null for any answer but "OK" and for no answer. */
-export async function fetchUsage(): Promise<Usage | null> {
+export async function fetchUsage(signal?: AbortSignal): Promise<Usage | null> {
   try {
-    const response = await httpClient.get<unknown>(buildUrl(URL_USER_INFO))
+    const response = await httpClient.get<unknown>(buildUrl(URL_USER_INFO), { signal })
     let body: unknown = response.data
     if (typeof body === 'string') body = JSON.parse(body)
     if (!isRecord(body) || body.code !== 'OK' || !isRecord(body.data)) return null

@@ -1,9 +1,22 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, fakeServer, type RecordedRequest } from '../../core/testSupport.ts'
+import { callDropUploadHook } from '../../core/dropUpload.ts'
+import {
+  envelope,
+  fakeServer,
+  ANSWER_ORDERS,
+  holdingServer,
+  type RecordedRequest,
+} from '../../core/testSupport.ts'
 import { setUpContext } from '../testSupport.ts'
 import NbPager from '../../widgets/NbPager.vue'
 import MatterList from './MatterList.vue'
+
+vi.mock('../../core/toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))
+import { showErrorToast } from '../../core/toast.ts'
+
+// a lazily loaded component is compiled on first use, which takes a while on a busy machine
+const LOADED = { timeout: 15000 }
 
 const folder = { uuid: 'd1', name: 'docs', dir: true, puuid: 'root', userUuid: 'u1' }
 const file = { uuid: 'f1', name: 'a.txt', dir: false, puuid: 'root', userUuid: 'u1' }
@@ -98,4 +111,122 @@ describe('the file browser', () => {
     await wrapper.find('.matter-buttons button').trigger('click')
     expect(labels()).toEqual(['Cancel', 'Delete', 'Download', 'Move', 'Share', 'Upload', 'Create'])
   })
+})
+
+describe('the file browser when answers come late', () => {
+  const docs = { uuid: 'd1', name: 'docs', dir: true, puuid: 'root', userUuid: 'u1', parent: null }
+  const rowsOf: Record<string, object[]> = {
+    d1: [{ uuid: 'f-in-docs', name: 'inside.txt', dir: false, puuid: 'd1', userUuid: 'u1' }],
+    root: [{ uuid: 'f-top', name: 'top.txt', dir: false, puuid: 'root', userUuid: 'u1' }],
+  }
+
+  /** The server; the answers for docs fail when `staleFails`. */
+  function server(staleFails: boolean) {
+    return (request: RecordedRequest) => {
+      const params = (request.params ?? {}) as { puuid?: string }
+      const aboutDocs = request.url.includes('uuid=d1') || params.puuid === 'd1'
+      if (staleFails && aboutDocs) {
+        return { status: 500, body: envelope(null, 'SERVER', 'docs went away') }
+      }
+      if (request.url.includes('/api/matter/detail')) return { body: envelope(docs) }
+      const data = rowsOf[params.puuid ?? 'root'] ?? []
+      return { body: envelope({ page: 0, pageSize: 50, totalItems: 1, totalPages: 1, data }) }
+    }
+  }
+
+  it.each(ANSWER_ORDERS)(
+    'shows the folder of the address with %s',
+    async (_case, first, staleFails) => {
+      const context = await setUpContext('en', '/?puuid=d1')
+      context.store.user.render({ uuid: 'u1', role: 'USER', sizeLimit: -1 })
+      vi.mocked(showErrorToast).mockClear()
+      const { requests, held } = holdingServer(server(staleFails))
+      const wrapper = mount(MatterList, { global: { plugins: [context.router] } })
+      await flushPromises()
+      // docs asked its detail and its page; the user goes back to the top before they answer
+      await context.router.push('/')
+      await flushPromises()
+      const [docsDetail, docsPage, topPage] = held
+      expect([docsDetail, docsPage, topPage].map((h) => h?.request.url.split('?')[0])).toEqual([
+        'http://localhost:8788/api/matter/detail',
+        'http://localhost:8788/api/matter/page',
+        'http://localhost:8788/api/matter/page',
+      ])
+      const order =
+        first === 'newer' ? [topPage, docsDetail, docsPage] : [docsDetail, docsPage, topPage]
+      for (const reply of order) {
+        reply?.answer()
+        await flushPromises()
+      }
+
+      expect(wrapper.findAll('.matter-rows .matter-name').map((n) => n.text())).toEqual(['top.txt'])
+      expect(context.store.breadcrumbs.map((crumb) => crumb.title)).toEqual(['matter.allFiles'])
+      expect(wrapper.find('.nb-pager-error').exists()).toBe(false)
+      expect(showErrorToast).not.toHaveBeenCalled()
+      // the earlier loads were also aborted, so the browser stops waiting for them
+      expect([docsDetail?.request.aborted(), docsPage?.request.aborted()]).toEqual([true, true])
+
+      // an upload and a new directory go where the address points, whatever answered last
+      callDropUploadHook([new File(['x'], 'dropped.txt')])
+      await flushPromises()
+      const upload = requests.find((r) => r.url.includes('/api/matter/upload'))
+      expect((upload?.body as FormData).get('puuid')).toBe('root')
+      await wrapper.find('.matter-buttons').findAll('button').at(-1)?.trigger('click')
+      await wrapper.find('.matter-name-field').setValue('new one')
+      await wrapper.find('.matter-name-field').trigger('blur')
+      const created = requests.find((r) => r.url.includes('/api/matter/create/directory'))
+      expect(new URLSearchParams(String(created?.body)).get('puuid')).toBe('root')
+      wrapper.unmount()
+    },
+  )
+
+  it('aborts what it still waits for when the screen goes, and draws nothing afterwards', async () => {
+    const context = await setUpContext('en', '/?puuid=d1')
+    context.store.user.render({ uuid: 'u1', role: 'USER' })
+    const { held } = holdingServer(server(false))
+    const wrapper = mount(MatterList, { global: { plugins: [context.router] } })
+    await flushPromises()
+    const trail = [...context.store.breadcrumbs]
+    wrapper.unmount()
+    expect(held.map((h) => h.request.aborted())).toEqual([true, true])
+    held.forEach((h) => h.answer())
+    await flushPromises()
+    expect(context.store.breadcrumbs).toEqual(trail)
+  })
+})
+
+describe('the dialogs of the file browser', () => {
+  const body = (request: RecordedRequest | undefined) =>
+    Object.fromEntries(new URLSearchParams(String(request?.body)))
+
+  it.each([
+    ['move', 'Move', '.move-batch-dialog', 'Confirm', '/api/matter/move', 'srcUuids'],
+    ['share', 'Share', '.share-dialog', 'Share', '/api/share/create', 'matterUuids'],
+  ])(
+    'the %s dialog acts on what was ticked when it opened, though a refresh emptied the selection',
+    async (_name, opener, dialog, confirm, path, field) => {
+      const { requests, wrapper, store } = await mountAt('/')
+      await wrapper.findAll('.matter-check input').at(1)?.setValue(true)
+      expect(wrapper.findAll('.matter-panel.is-checked')).toHaveLength(1)
+      const toolbarButton = wrapper
+        .find('.matter-buttons')
+        .findAll('button')
+        .find((b) => b.text() === opener)
+      await toolbarButton?.trigger('click')
+      await vi.waitFor(() => expect(document.querySelector(dialog)).not.toBeNull(), LOADED)
+      await flushPromises()
+      // an upload lands meanwhile and the list reloads: nothing is ticked any more
+      store.uploadListInstance?.refresh()
+      await flushPromises()
+      expect(wrapper.findAll('.matter-panel.is-checked')).toHaveLength(0)
+
+      const box = document.querySelector(dialog)
+      const button = [...(box?.querySelectorAll('button') ?? [])].find(
+        (b) => b.textContent?.trim() === confirm,
+      )
+      button?.click()
+      await flushPromises()
+      expect(body(requests.find((r) => r.url.includes(path)))[field]).toBe('f1')
+    },
+  )
 })

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { reactive, readonly } from 'vue'
 import { envelope, fakeServer } from '../../core/testSupport.ts'
 import { setUpContext } from '../testSupport.ts'
 import { Matter } from '../../model/matter.ts'
@@ -12,8 +12,14 @@ async function panelFor(record: Partial<Matter>) {
   const matter = reactive(new Matter())
   matter.render({ uuid: 'm1', ...record })
   const director = reactive(new Director())
+  // the screen's part: it records the row's edit mode in its guard
   const wrapper = mount(MatterPanel, {
-    props: { matter, director },
+    props: {
+      matter,
+      director,
+      onRenameStart: () => (director.renameMode = true),
+      onRenameEnd: () => (director.renameMode = false),
+    },
     global: { plugins: [router] },
     attachTo: document.body,
   })
@@ -68,5 +74,26 @@ describe('renaming a row', () => {
     await flushPromises()
     expect(wrapper.find('input.matter-name-field').exists()).toBe(false)
     expect(log).toHaveBeenCalledWith('导演正忙着，不予执行')
+  })
+})
+
+describe('what the row reports', () => {
+  it('reports a tick and the start of a rename without writing the screen’s records', async () => {
+    const { router } = await setUpContext()
+    const matter = reactive(new Matter())
+    matter.render({ uuid: 'm1', name: 'a.txt' })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    // read-only views: a write from the row would be refused with a warning
+    const wrapper = mount(MatterPanel, {
+      props: { matter: readonly(matter) as Matter, director: readonly(new Director()) as Director },
+      global: { plugins: [router] },
+    })
+    await wrapper.find('.matter-check input').setValue(true)
+    ;(wrapper.vm as unknown as { startRename(): void }).startRename()
+    await flushPromises()
+    expect(wrapper.find('input.matter-name-field').exists()).toBe(true)
+    expect(wrapper.emitted('checkMatter')).toEqual([[matter, true]])
+    expect(wrapper.emitted('renameStart')).toHaveLength(1)
+    expect(warn.mock.calls.filter(([text]) => String(text).includes('readonly'))).toEqual([])
   })
 })

@@ -1,6 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, fakeServer, type RecordedRequest } from '../../core/testSupport.ts'
+import {
+  envelope,
+  fakeServer,
+  ANSWER_ORDERS,
+  holdingServer,
+  type RecordedRequest,
+} from '../../core/testSupport.ts'
 import { setUpContext } from '../testSupport.ts'
 import ShareDetail from './ShareDetail.vue'
 
@@ -173,4 +179,57 @@ describe('walking the share', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/share/list'))
     expect(requests.some((r) => r.url.includes('/api/share/delete?uuid=S1'))).toBe(true)
   })
+})
+
+describe('the shared-link screen when answers come late', () => {
+  /** A share without a code; the answers about sub (d2) fail when `staleFails`. */
+  function server(staleFails: boolean) {
+    return (request: RecordedRequest) => {
+      const aboutSub =
+        form(request).puuid === 'd2' || (request.params as { puuid?: string })?.puuid === 'd2'
+      if (staleFails && aboutSub) return { status: 500, body: envelope(null, 'SERVER', 'gone') }
+      return answer({ ...request, body: new URLSearchParams({ ...form(request), code: CODE }) })
+    }
+  }
+
+  it.each(ANSWER_ORDERS)(
+    'shows the level of the address with %s',
+    async (_case, first, staleFails) => {
+      const context = await setUpContext('zh', '/share/detail/S1?puuid=d1&shareRootUuid=d1')
+      const { held } = holdingServer(server(staleFails))
+      const wrapper = mount(ShareDetail, { global: { plugins: [context.router] } })
+      await flushPromises()
+      held[0]?.answer() // the browse of docs opens the share
+      await flushPromises()
+      held[1]?.answer() // and its page
+      await flushPromises()
+      expect(wrapper.findAll('.share-matter-name').map((n) => n.text())).toEqual(['sub'])
+
+      // into sub, and back to the top before anything about sub has answered
+      await context.router.push('/share/detail/S1?puuid=d2&shareRootUuid=d1')
+      await flushPromises()
+      await context.router.push('/share/detail/S1')
+      await flushPromises()
+      const [subBrowse, subPage, topBrowse] = held.slice(2)
+      expect([subBrowse, subPage, topBrowse].map((h) => h?.request.url.split('?')[0])).toEqual([
+        'http://localhost:8788/api/share/browse',
+        'http://localhost:8788/api/matter/page',
+        'http://localhost:8788/api/share/browse',
+      ])
+      const order =
+        first === 'newer' ? [topBrowse, subBrowse, subPage] : [subBrowse, subPage, topBrowse]
+      for (const reply of order) {
+        reply?.answer()
+        await flushPromises()
+      }
+
+      expect(wrapper.findAll('.share-matter-name').map((n) => n.text())).toEqual([
+        'docs',
+        '<b>note</b>.txt',
+      ])
+      expect(wrapper.find('.share-trail').exists()).toBe(false)
+      expect(wrapper.find('.nb-pager-error').exists()).toBe(false)
+      expect(document.querySelector('.el-message--error')).toBeNull()
+    },
+  )
 })

@@ -1,5 +1,6 @@
 // What the sign-in and registration screens share: whoever is signed in is signed out when the
-// screen is shown, one submission runs at a time, and success moves on to the redirect target.
+// screen is shown, one submission runs at a time, and success moves on to the redirect target,
+// which takes the sign-in screen's place in the history (Back must not sign the user out).
 import { onMounted, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { appStore } from '../../core/context.ts'
@@ -26,7 +27,7 @@ export function useAccountForm() {
     // a second Enter while the first request is under way would open a second session
     if (user.loading) return
     send(
-      () => void router.push(redirectTarget(route.query.redirect)),
+      () => void router.replace(redirectTarget(route.query.redirect)),
       (message) => showErrorToast(message),
     )
   }

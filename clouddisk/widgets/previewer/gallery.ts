@@ -3,6 +3,8 @@
 import type PhotoSwipe from 'photoswipe'
 import type { PhotoSwipeOptions, SlideData } from 'photoswipe'
 import { publish, type Gallery } from '../../core/context.ts'
+import { showErrorToast } from '../../core/toast.ts'
+import { t } from '../../i18n/index.ts'
 
 export interface GalleryItem {
   src: string
@@ -62,14 +64,22 @@ export class PhotoGallery implements Gallery {
   }
 
   showSinglePhoto(url: string, width = 0, height = 0): void {
-    void this.open([{ src: url, w: width, h: height }], 0)
+    this.show([{ src: url, w: width, h: height }], 0)
   }
 
   showMultiPhoto(urls: string[] = [], index = 0): void {
-    void this.open(
+    this.show(
       urls.map((src) => ({ src, w: 0, h: 0 })),
       index,
     )
+  }
+
+  /** The library may fail to arrive: the user is told, and the next opening fetches it again. */
+  private show(items: GalleryItem[], index: number): void {
+    this.open(items, index).catch((error: unknown) => {
+      console.error('the gallery could not be opened', error)
+      showErrorToast(t('previewer.loadFailed'))
+    })
   }
 
   private async open(items: GalleryItem[], index: number): Promise<void> {

@@ -1,12 +1,27 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
+import FramePanel from './FramePanel.vue'
 import MediaPanel from './MediaPanel.vue'
 import OfficePanel from './OfficePanel.vue'
 import { officeViewerUrl } from './officeViewer.ts'
 import type { PanelControls } from './panel.ts'
 import { createPreviewer, previewTitle, showPanel, SHOW_DELAY_MS } from './previewer.ts'
 import { enterPreviewerMode } from './previewerMode.ts'
+
+// the box draws its content some turns after it opens; a busy machine makes that slow
+const LOADED = { timeout: 15000 }
+
+/** A panel without content that offers the box the given operations. */
+function registeringPanel(controls: PanelControls) {
+  return defineComponent({
+    props: { register: { type: Function, required: true } },
+    setup(props) {
+      props.register(controls)
+      return () => null
+    },
+  })
+}
 
 afterEach(() => {
   document.body.className = ''
@@ -35,13 +50,7 @@ describe('previewer-mode page class', () => {
     document.body.className = 'kept'
     const shown = vi.fn()
     const closed = vi.fn()
-    const Panel = defineComponent({
-      props: { register: { type: Function, required: true } },
-      setup(props) {
-        props.register({ show: shown, close: closed })
-        return () => null
-      },
-    })
+    const Panel = registeringPanel({ show: shown, close: closed })
     const done = showPanel(Panel, 'a.docx', 'https://x/a.docx', 2048)
     expect(document.body.classList.contains('previewer-mode')).toBe(true)
     await vi.advanceTimersByTimeAsync(SHOW_DELAY_MS - 1)
@@ -60,6 +69,40 @@ describe('previewer-mode page class', () => {
 })
 
 describe('previewer', () => {
+  it('never shows the panel of a box closed before the show delay', async () => {
+    vi.useFakeTimers()
+    const shown = vi.fn()
+    const Panel = registeringPanel({ show: shown })
+    const done = showPanel(Panel, 'clip.mp4', 'https://x/clip.mp4', 2048)
+    await vi.advanceTimersByTimeAsync(SHOW_DELAY_MS / 2)
+    document.querySelector<HTMLButtonElement>('.el-message-box__headerbtn')?.click()
+    await vi.runAllTimersAsync()
+    await done
+    expect(shown).not.toHaveBeenCalled()
+  })
+
+  it('puts the frame into the page once, so the file is fetched once', async () => {
+    let placed = 0
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof Element && (node.matches('iframe') || node.querySelector('iframe')))
+            placed += 1
+        }
+      }
+    })
+    observer.observe(document.body, { childList: true, subtree: true })
+    void showPanel(FramePanel, 'notes.txt', 'https://x/notes.txt', 12)
+    await vi.waitFor(
+      () => expect(document.querySelector('.previewer-box iframe')).not.toBeNull(),
+      LOADED,
+    )
+    await new Promise((resolve) => setTimeout(resolve, SHOW_DELAY_MS + 50))
+    observer.disconnect()
+    expect(placed).toBe(1)
+    document.querySelector<HTMLButtonElement>('.previewer-box .el-message-box__headerbtn')?.click()
+  })
+
   it('titles a box with the name and the human size', () => {
     expect(previewTitle('a.docx', 2048)).toBe('a.docx(2.0 kB)')
   })

@@ -1,7 +1,7 @@
 // The previewer: PDF, text, office, audio and video files shown in a centred box. On a legacy
 // engine, which cannot host those frames, PDF, audio and video open in a new window.
 import { ElMessageBox } from 'element-plus'
-import { h, type Component } from 'vue'
+import { defineComponent, h, nextTick, onMounted, ref, type Component, type PropType } from 'vue'
 import { publish, type Previewer } from '../../core/context.ts'
 import { isLegacyEngine } from '../../core/util/page.ts'
 import { humanFileSize } from '../../core/util/string.ts'
@@ -30,6 +30,22 @@ const platformDeps: PreviewerDeps = {
   legacyEngine: isLegacyEngine,
 }
 
+/**
+ * Draws the panel once the box has placed its content. The box moves its content node while it
+ * opens, and a frame already inside would load its file twice (the first load aborted).
+ */
+const SettledPanel = defineComponent({
+  props: {
+    panel: { type: [Object, Function] as PropType<Component>, required: true },
+    panelProps: { type: Object as PropType<Record<string, unknown>>, required: true },
+  },
+  setup(props) {
+    const settled = ref(false)
+    onMounted(() => void nextTick(() => (settled.value = true)))
+    return () => (settled.value ? h(props.panel, props.panelProps) : null)
+  },
+})
+
 /** Opens one box with a new panel; settles when the box has closed. */
 export function showPanel(
   panel: Component,
@@ -38,15 +54,19 @@ export function showPanel(
   size: number,
 ): Promise<void> {
   let controls: PanelControls = {}
-  const content = h(panel, {
-    name,
-    url,
-    register: (offered: PanelControls) => {
-      controls = offered
+  const content = h(SettledPanel, {
+    panel,
+    panelProps: {
+      name,
+      url,
+      register: (offered: PanelControls) => {
+        controls = offered
+      },
     },
   })
   const release = enterPreviewerMode()
-  setTimeout(() => controls.show?.(), SHOW_DELAY_MS)
+  // a box closed before the delay must not have its panel shown again during its fade-out
+  const showTimer = setTimeout(() => controls.show?.(), SHOW_DELAY_MS)
   return ElMessageBox({
     title: previewTitle(name, size),
     message: content,
@@ -55,6 +75,7 @@ export function showPanel(
     showCancelButton: false,
     customClass: 'previewer-box',
     beforeClose: (_action, _instance, done) => {
+      clearTimeout(showTimer)
       release()
       controls.close?.()
       done()

@@ -25,6 +25,8 @@ import { preferenceRoutes } from './preference/preferenceRoutes.ts'
 import type { Settings } from './settings.ts'
 import { ShareAccess } from './share/shareAccess.ts'
 import { FileJournal } from './store/fileJournal.ts'
+import { trashRoutes } from './trash/trashRoutes.ts'
+import { TrashPurger } from './trash/trashPurger.ts'
 import { shareRoutes } from './share/shareRoutes.ts'
 import { shareVisitRoutes } from './share/shareVisitRoutes.ts'
 import { shareZipRoutes } from './share/shareZipRoutes.ts'
@@ -54,11 +56,15 @@ export interface BuildOptions {
   mysqlConnectTimeoutMs?: number
   /** No log at all when false or absent. */
   log?: LogOptions | false
+  /** Whether the trash is purged on its schedule (tests run the purge themselves). */
+  purgeTrash?: boolean
 }
 
 export interface DiskServer {
   app: FastifyInstance
   storage: Storage
+  /** Lets the trash go of what it kept past the retention. */
+  purgeTrash(): Promise<number>
 }
 
 function ownOrigins(settings: Settings): string[] {
@@ -137,6 +143,10 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   }
   await app.register(matterRoutes(matterContext))
   await app.register(matterChangeRoutes(matterContext))
+  await app.register(trashRoutes(matterContext))
+  const purger = new TrashPurger(matterContext, clock)
+  if (options.purgeTrash !== false) purger.start()
+  app.addHook('onClose', async () => purger.stop())
   await app.register(downloadRoutes(matterContext))
   await app.register(zipRoutes(matterContext))
   await app.register(uploadRoutes(matterContext))
@@ -154,5 +164,5 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   })
   await app.register(installRoutes(installer))
   await serveWebRoot(app, settings.webRoot)
-  return { app, storage }
+  return { app, storage, purgeTrash: () => purger.runOnce() }
 }

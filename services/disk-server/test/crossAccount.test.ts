@@ -31,6 +31,8 @@ interface World {
   bobFile: string
   /** A resized copy of one of her files. */
   cache: string
+  /** A file of hers in her trash. */
+  trashed: string
 }
 
 type Call = (world: World, token: string | null) => InjectOptions
@@ -220,6 +222,16 @@ const attacks: Record<string, Array<[string, Call]>> = {
       ),
     ],
   ],
+  'GET /api/trash/page': [['her trash', get((w) => `/api/trash/page?userUuid=${w.alice.uuid}`)]],
+  'POST /api/trash/restore': [
+    ['her trashed file', post('/api/trash/restore', (w) => ({ uuids: w.trashed }))],
+  ],
+  'POST /api/trash/delete': [
+    ['her trashed file', post('/api/trash/delete', (w) => ({ uuids: w.trashed }))],
+  ],
+  'POST /api/trash/empty': [
+    ['her trash', post('/api/trash/empty', (w) => ({ userUuid: w.alice.uuid }))],
+  ],
   'GET /api/image/cache/page': [
     ['her copies', get((w) => `/api/image/cache/page?userUuid=${w.alice.uuid}`)],
   ],
@@ -317,6 +329,12 @@ beforeAll(async () => {
   })
   const shared = created.json().data as { uuid: string; code: string }
   const cache = await addImageCache(server, alice, secret)
+  const old = await addMatter(server, alice, null, 'old.txt', 'thrown away')
+  await server.app.inject({
+    method: 'POST',
+    url: `/api/matter/delete?_ak=${alice.token}`,
+    ...form({ uuid: old.uuid }),
+  })
   world = {
     alice,
     bob,
@@ -328,6 +346,7 @@ beforeAll(async () => {
     bobDir: bobDir.uuid,
     bobFile: bobFile.uuid,
     cache,
+    trashed: old.uuid,
   }
   snapshots = snapshotsOf(server)
   before = await snapshots.take()

@@ -201,7 +201,9 @@ describe.skipIf(testStore === 'mariadb')('killed mid-write', () => {
       const small = await uploadSmall('large.bin')
       expect(small).toBe(200)
       expect(await listed('root')).toContain('large.bin')
-      await call('POST', '/api/matter/delete', { uuid: await uuidNamed('large.bin') })
+      const uuid = await uuidNamed('large.bin')
+      await call('POST', '/api/matter/delete', { uuid })
+      await call('POST', '/api/trash/delete', { uuids: uuid })
       await kill()
     },
     120_000,

@@ -54,6 +54,8 @@ export interface TestServer {
   openDatabase(): Kysely<Database>
   /** Closes the server and builds a new one on the same store and data folder. */
   restart(): Promise<DiskServer>
+  /** Runs the trash's purge now, as its schedule would. */
+  purgeTrash(): Promise<number>
   close(): Promise<void>
 }
 
@@ -104,6 +106,7 @@ export async function startTestServer(
     clock,
     store: testStore,
     openDatabase: () => external?.reopen() ?? openSqlite(settings.dataDir),
+    purgeTrash: () => current.purgeTrash(),
     async restart() {
       await current.app.close()
       current = await build(external?.reopen())

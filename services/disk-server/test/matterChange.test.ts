@@ -74,13 +74,19 @@ async function share(uuids: string[]) {
 }
 
 describe('delete', () => {
-  it('takes a folder with its files, image caches and share links, and frees their bytes', async () => {
+  it('moves a folder to the trash, and deleting it from there takes its files, caches and share links', async () => {
     const cache = await addImageCache(beach)
     await share([photos.uuid, notes.uuid])
     expect(await totalSize(li)).toBe(8)
-    const answer = await client(server, li.token).post('/api/matter/delete', { uuid: photos.uuid })
+    const api = client(server, li.token)
+    const answer = await api.post('/api/matter/delete', { uuid: photos.uuid })
     expect(answer).toMatchObject({ status: 200, code: 'OK' })
     for (const row of [photos, trip, beach]) expect(await exists(row.uuid)).toBe(false)
+    // in the trash nothing is gone yet: the bytes stay and still count
+    expect(existsSync(matterFilePath(server.settings.dataDir, beach.uuid))).toBe(true)
+    expect(await totalSize(li)).toBe(8)
+    const forever = await api.post('/api/trash/delete', { uuids: photos.uuid })
+    expect(forever).toMatchObject({ status: 200, msg: '已彻底删除' })
     expect(existsSync(matterFilePath(server.settings.dataDir, beach.uuid))).toBe(false)
     expect(existsSync(cache.file)).toBe(false)
     expect(await repos().imageCaches.findByUuid(cache.uuid)).toBeUndefined()
@@ -101,7 +107,10 @@ describe('delete', () => {
     })
     expect(answer.status).toBe(200)
     for (const row of [photos, trip, beach, notes]) expect(await exists(row.uuid)).toBe(false)
-    expect(await totalSize(li)).toBe(0)
+    // beach went with its folder: two entries, their bytes still counted
+    const trash = await client(server, li.token).get('/api/trash/page', {})
+    expect((trash.data as { totalItems: number }).totalItems).toBe(2)
+    expect((await repos().users.findByUuid(li.uuid))?.trash_size).toBe(8)
   })
 
   it.each([

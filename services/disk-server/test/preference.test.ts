@@ -37,6 +37,7 @@ describe('/api/preference/fetch', () => {
       downloadDirMaxNum: -1,
       defaultTotalSizeLimit: 10 * 1024 ** 3,
       allowRegister: false,
+      trashRetentionDays: 30,
       version: serverVersion,
     })
   })

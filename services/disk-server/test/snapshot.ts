@@ -14,6 +14,8 @@ const tables: Array<keyof Database> = [
   'download_token',
   'image_cache',
   'preference',
+  'pending_file',
+  'trash_entry',
 ]
 
 export interface Snapshot {

@@ -47,6 +47,7 @@ describe('the schema', () => {
         'session',
         'share',
         'share_matter',
+        'trash_entry',
         'user',
       ])
     } finally {

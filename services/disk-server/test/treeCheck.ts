@@ -6,12 +6,20 @@ import { expect } from 'vitest'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import type { TestServer } from './helpers.ts'
 
-function placeProblem(row: MatterRow, byUuid: Map<string, MatterRow>): string | null {
+function placeProblem(
+  row: MatterRow,
+  byUuid: Map<string, MatterRow>,
+  trashedFrom: Map<string, string>,
+): string | null {
   if (row.alien === 1 && row.puuid === row.uuid) return null
-  if (row.puuid === 'root') {
+  // a deleted matter keeps the place it had, under the folder its trash entry names
+  const puuid = row.puuid === row.uuid ? trashedFrom.get(row.uuid) : row.puuid
+  if (puuid === undefined) return `${row.name}: its own parent`
+  if (row.puuid === row.uuid && puuid !== 'root' && !byUuid.has(puuid)) return null
+  if (puuid === 'root') {
     return row.path === `/${row.name}` && row.ancestry === '/' ? null : `${row.name}: top level`
   }
-  const parent = byUuid.get(row.puuid)
+  const parent = byUuid.get(puuid)
   if (!parent || parent.dir !== 1 || parent.user_uuid !== row.user_uuid) {
     return `${row.name}: no parent`
   }
@@ -24,7 +32,9 @@ export async function expectWholeTree(server: TestServer): Promise<MatterRow[]> 
   const db = server.storage.database
   const rows = await db.selectFrom('matter').selectAll().execute()
   const byUuid = new Map(rows.map((row) => [row.uuid, row]))
-  expect(rows.map((row) => placeProblem(row, byUuid)).filter(Boolean)).toEqual([])
+  const entries = await db.selectFrom('trash_entry').select(['uuid', 'trash_puuid']).execute()
+  const trashedFrom = new Map(entries.map((entry) => [entry.uuid, entry.trash_puuid]))
+  expect(rows.map((row) => placeProblem(row, byUuid, trashedFrom)).filter(Boolean)).toEqual([])
   const users = await db.selectFrom('user').select(['uuid', 'total_size']).execute()
   for (const user of users) {
     const used = rows

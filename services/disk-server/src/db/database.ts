@@ -9,6 +9,7 @@ import type { MatterTable } from '../matter/matter.table.ts'
 import type { PreferenceTable } from '../preference/preference.table.ts'
 import type { SessionTable } from '../session/session.table.ts'
 import type { PendingFileTable } from '../store/pendingFile.table.ts'
+import type { TrashEntryTable } from '../trash/trashEntry.table.ts'
 import type { ShareMatterTable, ShareTable } from '../share/share.table.ts'
 import type { UserTable } from '../user/user.table.ts'
 
@@ -22,6 +23,7 @@ export interface Database {
   image_cache: ImageCacheTable
   preference: PreferenceTable
   pending_file: PendingFileTable
+  trash_entry: TrashEntryTable
 }
 
 export function openSqlite(dataDir: string): Kysely<Database> {

@@ -63,6 +63,7 @@ export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
       quillora_account_id: { ...text(64), unique: true },
       // written by the repository; null only on an old row whose name another one held first
       username_lower: text(64),
+      trash_size: { type: 'bigint', notNull: true, default: 0 },
     },
     indexes: [{ name: 'user_username_lower', columns: ['username_lower'], unique: true }],
   },
@@ -96,6 +97,7 @@ export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
       ancestry: { type: 'varchar(740)', notNull: true, default: '/' },
       // of the stored bytes when they are `size` long; null until known
       crc32: { type: 'bigint' },
+      trashed: text(36),
     },
     indexes: [
       { name: 'matter_user_parent', columns: ['user_uuid', 'puuid'] },
@@ -111,6 +113,7 @@ export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
       { name: 'matter_list_name', columns: ['user_uuid', 'puuid', 'alien', 'dir', 'name'] },
       { name: 'matter_user_created', columns: ['user_uuid', 'alien', 'create_time'] },
       { name: 'matter_unique_name', columns: ['user_uuid', 'puuid', 'name'], unique: true },
+      { name: 'matter_trashed', columns: ['trashed'] },
     ],
   },
   share: {
@@ -179,6 +182,7 @@ export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
       download_dir_max_num: big,
       default_total_size_limit: big,
       allow_register: int,
+      trash_retention_days: { type: 'bigint', notNull: true, default: 30 },
     },
   },
   pending_file: {
@@ -190,6 +194,17 @@ export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
       create_time: time,
     },
     indexes: [{ name: 'pending_file_batch', columns: ['batch'] }],
+  },
+  trash_entry: {
+    columns: {
+      uuid: key,
+      user_uuid: uuid,
+      trash_time: time,
+      trash_user: uuid,
+      trash_puuid: uuid,
+      size: big,
+    },
+    indexes: [{ name: 'trash_entry_user', columns: ['user_uuid', 'trash_time'] }],
   },
 }
 

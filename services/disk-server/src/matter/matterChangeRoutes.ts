@@ -1,4 +1,4 @@
-// Deleting (one matter or a batch, whole subtrees) and moving matters.
+// Deleting (one matter or a batch, whole subtrees, into the trash) and moving matters.
 import type { FastifyInstance } from 'fastify'
 import { queryOf } from '../alien/fileAccess.ts'
 import { DiskError, ok } from '../http/envelope.ts'
@@ -6,7 +6,7 @@ import { messages } from '../http/messages.ts'
 import type { MatterContext } from './matterContext.ts'
 import { moveMatters } from './matterMove.ts'
 import { queryText } from './matterQuery.ts'
-import { removeMatters } from './matterRemoval.ts'
+import { trashMatters } from '../trash/moveToTrash.ts'
 import { deleteBatchSchema, deleteSchema, moveSchema, uuidsOf } from './matterSchemas.ts'
 import { MATTER_ROOT } from './tree.ts'
 
@@ -24,7 +24,7 @@ export function matterChangeRoutes(context: MatterContext) {
           throw new DiskError('BAD_REQUEST', `${messages.badRequest}: uuid`)
         }
         const me = await authenticator.requireUser(request)
-        await removeMatters(context, me, [uuid])
+        await trashMatters(context, me, [uuid])
         return ok(null)
       },
     )
@@ -35,7 +35,7 @@ export function matterChangeRoutes(context: MatterContext) {
       async (request) => {
         const me = await authenticator.requireUser(request)
         // every one is checked before anything goes
-        await removeMatters(context, me, uuidsOf(request.body.uuids))
+        await trashMatters(context, me, uuidsOf(request.body.uuids))
         return ok(null)
       },
     )

@@ -27,25 +27,36 @@ function deletable(me: UserRow, uuids: string[], rows: Map<string, MatterRow>): 
 
 type Matters = ExpressionBuilder<Database, 'matter'>
 
+/** Which matter rows a removal takes. */
+export type Taken = (eb: Matters) => ReturnType<Matters['or']> | ReturnType<Matters['and']>
+
 /** The rows a deletion of `root` takes: itself and, for a folder, everything below. */
-function takenBy(root: MatterRow) {
+function takenBy(root: MatterRow): Taken {
   return (eb: Matters) => {
-    if (root.dir !== 1) return eb('matter.uuid', '=', root.uuid)
+    if (root.dir !== 1) return eb.and([eb('matter.uuid', '=', root.uuid)])
     const { low, high } = subtreeRange(root)
+    // what lies below in the trash is its own entry's to purge
     return eb.or([
       eb('matter.uuid', '=', root.uuid),
-      eb.and([eb('matter.ancestry', '>=', low), eb('matter.ancestry', '<', high)]),
+      eb.and([
+        eb('matter.ancestry', '>=', low),
+        eb('matter.ancestry', '<', high),
+        eb('matter.trashed', 'is', null),
+      ]),
     ])
   }
 }
 
-async function removeTree(
+/**
+ * Removes the rows `taken` names for good, with their image caches, share links and download
+ * tokens, and journals their stored files under `batch`; gives the bytes of files freed.
+ */
+export async function removeRows(
   tx: WriteTx,
-  root: MatterRow,
+  taken: Taken,
   batch: string,
   now: string,
 ): Promise<number> {
-  const taken = takenBy(root)
   const freed = await tx
     .selectFrom('matter')
     .select((eb) => eb.fn.sum<number | string | null>('matter.size').as('n'))
@@ -112,27 +123,33 @@ async function removeInside(
   const now = context.journal.now()
   const freed = new Map<string, number>()
   for (const root of roots) {
-    const bytes = await removeTree(tx, root, batch, now)
+    const bytes = await removeRows(tx, takenBy(root), batch, now)
     freed.set(root.user_uuid, (freed.get(root.user_uuid) ?? 0) + bytes)
   }
-  for (const [userUuid, bytes] of freed) {
-    if (bytes <= 0) continue
-    await tx
-      .updateTable('user')
-      .set((eb) => ({
-        total_size: eb
-          .case()
-          .when('total_size', '>', bytes)
-          .then(eb('total_size', '-', bytes))
-          .else(0)
-          .end(),
-      }))
-      .where('uuid', '=', userUuid)
-      .execute()
-  }
+  for (const [userUuid, bytes] of freed) await releaseBytes(tx, userUuid, bytes)
 }
 
-/** Deletes the matters of `uuids` with everything below them; refused whole if one may not go. */
+/** Takes freed bytes off a user's total (never below nothing). */
+export async function releaseBytes(tx: WriteTx, userUuid: string, bytes: number): Promise<void> {
+  if (bytes <= 0) return
+  await tx
+    .updateTable('user')
+    .set((eb) => ({
+      total_size: eb
+        .case()
+        .when('total_size', '>', bytes)
+        .then(eb('total_size', '-', bytes))
+        .else(0)
+        .end(),
+    }))
+    .where('uuid', '=', userUuid)
+    .execute()
+}
+
+/**
+ * Deletes the matters of `uuids` for good, with everything below them; refused whole if one may
+ * not go. The delete the user asks for moves to the trash instead (../trash/moveToTrash.ts).
+ */
 export async function removeMatters(
   context: RemovalContext,
   me: UserRow,

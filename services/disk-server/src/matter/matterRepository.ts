@@ -52,24 +52,26 @@ export class MatterRepository {
     this.dialect = dialectOf(db)
   }
 
+  /** Live matters only: what lies in the trash is reached through the trash alone. */
+  private live() {
+    return this.db.selectFrom('matter').where('trashed', 'is', null)
+  }
+
   findByUuid(uuid: string): Promise<MatterRow | undefined> {
-    return this.db.selectFrom('matter').selectAll().where('uuid', '=', uuid).executeTakeFirst()
+    return this.live().selectAll().where('uuid', '=', uuid).executeTakeFirst()
   }
 
   async findByUuids(uuids: string[]): Promise<MatterRow[]> {
     const found: MatterRow[] = []
     for (const part of chunks(uuids)) {
-      found.push(
-        ...(await this.db.selectFrom('matter').selectAll().where('uuid', 'in', part).execute()),
-      )
+      found.push(...(await this.live().selectAll().where('uuid', 'in', part).execute()))
     }
     return found
   }
 
   /** The matter of that name in one directory of one user, if any. */
   findByName(userUuid: string, puuid: string, name: string): Promise<MatterRow | undefined> {
-    return this.db
-      .selectFrom('matter')
+    return this.live()
       .selectAll()
       .where('user_uuid', '=', userUuid)
       .where('puuid', '=', puuid)
@@ -79,8 +81,7 @@ export class MatterRepository {
 
   /** The matters directly inside a directory of one user ("root" for the top level). */
   findChildren(userUuid: string, puuid: string): Promise<MatterRow[]> {
-    return this.db
-      .selectFrom('matter')
+    return this.live()
       .selectAll()
       .where('user_uuid', '=', userUuid)
       .where('puuid', '=', puuid)
@@ -90,8 +91,7 @@ export class MatterRepository {
   }
 
   private filtered(filter: MatterFilter) {
-    let query = this.db
-      .selectFrom('matter')
+    let query = this.live()
       .where('user_uuid', '=', filter.userUuid)
       .where('alien', '=', filter.alien ? 1 : 0)
       // an avatar is its own parent: it sits in no folder and no search finds it
@@ -155,8 +155,7 @@ export class MatterRepository {
   /** Every matter below a folder (not the folder itself). */
   subtree(folder: MatterRow): Promise<MatterRow[]> {
     const { low, high } = subtreeRange(folder)
-    return this.db
-      .selectFrom('matter')
+    return this.live()
       .selectAll()
       .where('ancestry', '>=', low)
       .where('ancestry', '<', high)

@@ -34,7 +34,7 @@ export async function lockUser(tx: WriteTx, uuid: string): Promise<UserRow> {
   return user
 }
 
-/** The rows of these uuids as they are now, locked; missing ones are left out. */
+/** The live rows of these uuids as they are now, locked; missing and trashed ones are left out. */
 export async function lockMatters(tx: WriteTx, uuids: string[]): Promise<Map<string, MatterRow>> {
   const found = new Map<string, MatterRow>()
   const unique = [...new Set(uuids)]
@@ -44,7 +44,8 @@ export async function lockMatters(tx: WriteTx, uuids: string[]): Promise<Map<str
       tx
         .selectFrom('matter')
         .selectAll()
-        .where('uuid', 'in', unique.slice(at, at + CHUNK)),
+        .where('uuid', 'in', unique.slice(at, at + CHUNK))
+        .where('trashed', 'is', null),
     ).execute()
     for (const row of rows) found.set(row.uuid, row)
   }

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely'
 
 /** The one site preference row. */
 export interface PreferenceTable {
@@ -15,6 +15,8 @@ export interface PreferenceTable {
   download_dir_max_num: number
   default_total_size_limit: number
   allow_register: number
+  /** Days a trashed matter is kept before it is deleted for good; 0 keeps it until emptied. */
+  trash_retention_days: ColumnType<number, number | undefined, number>
 }
 
 export type PreferenceRow = Selectable<PreferenceTable>

@@ -14,6 +14,7 @@ export interface PreferenceRecord {
   downloadDirMaxNum: number
   defaultTotalSizeLimit: number
   allowRegister: boolean
+  trashRetentionDays: number
   version: string
 }
 
@@ -32,6 +33,7 @@ export function toPreferenceRecord(row: PreferenceRow, version: string): Prefere
     downloadDirMaxNum: row.download_dir_max_num,
     defaultTotalSizeLimit: row.default_total_size_limit,
     allowRegister: row.allow_register === 1,
+    trashRetentionDays: Number(row.trash_retention_days),
     version,
   }
 }

@@ -79,6 +79,11 @@ export class ShareAccess {
     const { caller } = request
     const privileged =
       caller !== null && (caller.uuid === share.user_uuid || caller.role === 'ADMINISTRATOR')
+    // with everything it held in the trash (or gone) the share is as good as cancelled, until
+    // a restore brings its matters back
+    if (!privileged && (await this.sharedMatters(share)).length === 0) {
+      throw new DiskError('NOT_FOUND', shareMessages.shareGone)
+    }
     if (!privileged) this.checkCode(share, text(request.code), request.client)
     return { share, privileged, expired: hasExpired(share, this.clock()) }
   }

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely'
 
 export type UserRole = 'GUEST' | 'USER' | 'ADMINISTRATOR'
 export type UserStatus = 'OK' | 'DISABLED'
@@ -24,6 +24,8 @@ export interface UserTable {
   quillora_account_id: string | null
   /** `username` in lower case, unique, so that the store refuses one name in two cases. */
   username_lower: string | null
+  /** The part of `total_size` that lies in the trash. */
+  trash_size: ColumnType<number, number | undefined, number>
 }
 
 export type UserRow = Selectable<UserTable>

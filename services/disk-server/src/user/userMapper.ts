@@ -14,6 +14,8 @@ export interface UserRecord {
   sizeLimit: number
   totalSize: number
   totalSizeLimit: number
+  /** Of `totalSize`, what lies in the trash. */
+  trashSize: number
   status: UserStatus
   phone: string | null
 }
@@ -32,6 +34,7 @@ export function toUserRecord(row: UserRow): UserRecord {
     sizeLimit: row.size_limit,
     totalSize: row.total_size,
     totalSizeLimit: row.total_size_limit,
+    trashSize: Number(row.trash_size),
     status: row.status,
     phone: row.phone,
   }
