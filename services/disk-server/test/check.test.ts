@@ -14,7 +14,7 @@ import { localStoredFiles } from '../src/check/storedFiles.ts'
 import type { Database } from '../src/db/database.ts'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import { imageCacheFilePath, matterFilePath } from '../src/matter/matterFiles.ts'
-import { serverPerTest } from './helpers.ts'
+import { form, serverPerTest } from './helpers.ts'
 import { addMatter, addUser, type TestUser } from './matterFixture.ts'
 import { uploadFile } from './uploadSupport.ts'
 
@@ -81,6 +81,13 @@ function writeStored(file: string, content: string) {
 
 describe('the consistency checker', () => {
   it('finds nothing on a store the server wrote, in batches of any size', async () => {
+    // one folder deleted to the trash, one file deleted from a trashed folder's sibling
+    const deleted = await server.app.inject({
+      method: 'POST',
+      url: `/api/matter/delete?_ak=${alice.token}`,
+      ...form({ uuid: deep.uuid }),
+    })
+    expect(deleted.json().code).toBe('OK')
     for (const batchSize of [1, 2, 1000]) {
       const report = await checkStore(target, { batchSize })
       expect(found(report)).toEqual({})
@@ -215,6 +222,32 @@ describe('the consistency checker', () => {
       },
       expected: { duplicateName: 2 },
       left: { duplicateName: 2 },
+    },
+    {
+      fault: 'a trash entry whose matter is gone',
+      breakIt: async () => {
+        await db
+          .insertInto('trash_entry')
+          .values({
+            uuid: newUuid(),
+            user_uuid: alice.uuid,
+            trash_time: '2026-12-22T10:00:00.000Z',
+            trash_user: alice.uuid,
+            trash_puuid: 'root',
+            size: 0,
+          })
+          .execute()
+      },
+      expected: { trashEntryDangling: 1 },
+    },
+    {
+      fault: 'a deleted folder whose trash entry is gone, and a wrong trash size',
+      breakIt: async () => {
+        await set(deep.uuid, { puuid: deep.uuid, trashed: deep.uuid })
+        await set(note.uuid, { trashed: deep.uuid })
+        await db.updateTable('user').set({ trash_size: 7 }).where('uuid', '=', alice.uuid).execute()
+      },
+      expected: { cycle: 1, trashSizeWrong: 1 },
     },
     {
       fault: 'a row whose stored file is gone or cut short',

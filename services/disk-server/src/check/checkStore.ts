@@ -7,6 +7,8 @@ import { checkLinks, type LinkFindings } from './linkCheck.ts'
 import { checkDuplicateNames } from './nameCheck.ts'
 import { ReportBuilder, type CheckReport } from './report.ts'
 import { checkUsedSizes } from './sizeCheck.ts'
+import { readShape } from './storeShape.ts'
+import { checkTrashEntries } from './trashCheck.ts'
 import { checkTree, type TreeFindings } from './treeCheck.ts'
 
 export interface CheckOptions {
@@ -18,6 +20,8 @@ export interface Inspection {
   report: CheckReport
   tree: TreeFindings
   links: LinkFindings
+  /** Trash entries whose matter is gone. */
+  lostEntries: string[]
 }
 
 export async function inspectStore(
@@ -31,12 +35,14 @@ export async function inspectStore(
   for (const entry of journal.entries) {
     report.notice('journalPending', entry.uuid, `${entry.action} ${entry.kind}`)
   }
-  const tree = await checkTree(db, report, batchSize)
+  const shape = await readShape(db)
+  const tree = await checkTree(db, shape, report, batchSize)
   await checkDuplicateNames(db, report)
-  await checkUsedSizes(db, report, batchSize)
+  await checkUsedSizes(db, shape, report, batchSize)
   await checkStoredFiles(db, files, journal, report, batchSize)
   const links = await checkLinks(db, report, batchSize)
-  return { report: report.build(), tree, links }
+  const lostEntries = await checkTrashEntries(db, shape, report, batchSize)
+  return { report: report.build(), tree, links, lostEntries }
 }
 
 /** Every violation of the store's invariants, with counts and a few examples. */

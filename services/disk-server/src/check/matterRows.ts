@@ -1,13 +1,14 @@
 // The columns of a matter that the tree checks need, read in batches by uuid.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/database.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import { uuidBatches } from './keyset.ts'
+import type { StoreShape } from './storeShape.ts'
 
 export type TreeRow = Pick<
   MatterRow,
   'uuid' | 'puuid' | 'user_uuid' | 'dir' | 'alien' | 'name' | 'path' | 'ancestry'
->
+> & { trashed: string | null }
 
 const TREE_COLUMNS = [
   'uuid',
@@ -20,22 +21,31 @@ const TREE_COLUMNS = [
   'ancestry',
 ] as const
 
-export function matterBatches(db: Kysely<Database>, size?: number): AsyncGenerator<TreeRow[]> {
-  return uuidBatches(db.selectFrom('matter').select(TREE_COLUMNS), size)
+function treeRows(
+  db: Kysely<Database>,
+  shape: StoreShape,
+): SelectQueryBuilder<Database, 'matter', TreeRow> {
+  const base = db.selectFrom('matter').select(TREE_COLUMNS)
+  return shape.trash ? base.select('trashed') : base.select(sql<string | null>`null`.as('trashed'))
+}
+
+export function matterBatches(
+  db: Kysely<Database>,
+  shape: StoreShape,
+  size?: number,
+): AsyncGenerator<TreeRow[]> {
+  return uuidBatches(treeRows(db, shape), size)
 }
 
 /** The rows of these uuids, by uuid. */
 export async function matterRowsByUuid(
   db: Kysely<Database>,
+  shape: StoreShape,
   uuids: Iterable<string>,
 ): Promise<Map<string, TreeRow>> {
   const found = new Map<string, TreeRow>()
   for (const part of parts(uuids)) {
-    const rows = await db
-      .selectFrom('matter')
-      .select(TREE_COLUMNS)
-      .where('uuid', 'in', part)
-      .execute()
+    const rows = await treeRows(db, shape).where('uuid', 'in', part).execute()
     for (const row of rows) found.set(row.uuid, row)
   }
   return found

@@ -108,6 +108,10 @@ export async function moveIntoRecovery(
       })
       .where('uuid', '=', uuid)
       .execute()
+    // a deleted folder whose trash entry is gone comes back whole: out of the trash, visible
+    if (row.trashed === row.uuid) {
+      await trx.updateTable('matter').set({ trashed: null }).where('trashed', '=', uuid).execute()
+    }
     return true
   })
 }

@@ -6,11 +6,12 @@ import { checkStore, inspectStore, type CheckOptions } from './checkStore.ts'
 import type { CheckTarget } from './checkTarget.ts'
 import { checkStoredFiles } from './fileCheck.ts'
 import { readJournal } from './journal.ts'
-import { matterBatches, matterRowsByUuid } from './matterRows.ts'
-import { parentUuids, standingOf } from './placement.ts'
+import { matterBatches } from './matterRows.ts'
+import { neighboursOf, standingOf } from './placement.ts'
 import { moveIntoRecovery } from './recovery.ts'
 import { ReportBuilder, type CheckReport } from './report.ts'
 import { checkUsedSizes } from './sizeCheck.ts'
+import { readShape, type StoreShape } from './storeShape.ts'
 
 export interface Repairs {
   movedToRecovery: number
@@ -18,6 +19,7 @@ export interface Repairs {
   imageCopiesRemoved: number
   shareEntriesDropped: number
   strayFilesRemoved: number
+  trashEntriesDropped: number
   usedSizesFixed: number
 }
 
@@ -30,14 +32,18 @@ export interface RepairResult {
 /** A level of the tree per pass at most: each row takes its parent's place as it stands. */
 const MAX_PASSES = 64
 
-async function rewritePlaces(db: Kysely<Database>, batchSize?: number): Promise<number> {
+async function rewritePlaces(
+  db: Kysely<Database>,
+  shape: StoreShape,
+  batchSize?: number,
+): Promise<number> {
   let total = 0
   for (let pass = 0; pass < MAX_PASSES; pass += 1) {
     let changed = 0
-    for await (const rows of matterBatches(db, batchSize)) {
-      const parents = await matterRowsByUuid(db, parentUuids(rows))
+    for await (const rows of matterBatches(db, shape, batchSize)) {
+      const near = await neighboursOf(db, shape, rows)
       for (const row of rows) {
-        const standing = standingOf(row, parents.get(row.puuid))
+        const standing = standingOf(row, near)
         if (standing.kind === 'fault') continue
         if (row.path === standing.path && row.ancestry === standing.ancestry) continue
         await db
@@ -60,19 +66,25 @@ export async function repairStore(
 ): Promise<RepairResult> {
   const { db, files } = target
   const now = options.now ?? Date.now()
-  const { report: before, tree, links } = await inspectStore(target, options)
+  const { report: before, tree, links, lostEntries } = await inspectStore(target, options)
+  const shape = await readShape(db)
   const repairs: Repairs = {
     movedToRecovery: 0,
     placesRewritten: 0,
     imageCopiesRemoved: 0,
     shareEntriesDropped: 0,
     strayFilesRemoved: 0,
+    trashEntriesDropped: 0,
     usedSizesFixed: 0,
   }
   for (const uuid of tree.unreachableRoots) {
     if (await moveIntoRecovery(db, uuid, now)) repairs.movedToRecovery += 1
   }
-  repairs.placesRewritten = await rewritePlaces(db, options.batchSize)
+  repairs.placesRewritten = await rewritePlaces(db, shape, options.batchSize)
+  for (const uuid of lostEntries) {
+    await db.deleteFrom('trash_entry').where('uuid', '=', uuid).execute()
+    repairs.trashEntriesDropped += 1
+  }
 
   for (const uuid of links.orphanCopies) {
     await db.deleteFrom('image_cache').where('uuid', '=', uuid).execute()
@@ -101,10 +113,10 @@ export async function repairStore(
     },
   )
   // last, once copies are gone: the sizes as they now stand
-  await checkUsedSizes(db, scratch, options.batchSize, async (found) => {
+  await checkUsedSizes(db, shape, scratch, options.batchSize, async (found) => {
     await db
       .updateTable('user')
-      .set({ total_size: found.actual })
+      .set({ [found.column]: found.actual })
       .where('uuid', '=', found.uuid)
       .execute()
     repairs.usedSizesFixed += 1

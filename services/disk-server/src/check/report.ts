@@ -17,6 +17,8 @@ export const VIOLATIONS = {
   imageCopyOrphan: 'image copy without its source matter',
   shareMatterDangling: 'share entry pointing at nothing',
   shareOwnerMissing: 'share of a user that does not exist',
+  trashEntryDangling: 'trash entry without its deleted matter',
+  trashSizeWrong: 'trash size is not the sum of the files in the trash',
 } as const
 
 export const NOTICES = {

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
 import { MATTER_ROOT } from '../matter/tree.ts'
 import { existing, matterBatches, matterRowsByUuid, type TreeRow } from './matterRows.ts'
-import { parentUuids, standingOf } from './placement.ts'
+import { isTrashTop, neighboursOf, standingOf } from './placement.ts'
+import type { StoreShape } from './storeShape.ts'
 import type { ReportBuilder } from './report.ts'
 
 /** Folders proven to reach the top; bounded so that a huge store does not fill the memory. */
@@ -29,6 +30,7 @@ function describe(row: TreeRow): string {
 
 export async function checkTree(
   db: Kysely<Database>,
+  shape: StoreShape,
   report: ReportBuilder,
   batchSize?: number,
 ): Promise<TreeFindings> {
@@ -36,9 +38,10 @@ export async function checkTree(
   const cycleRoots = new Set<string>()
   const unreachableRoots: string[] = []
 
-  for await (const rows of matterBatches(db, batchSize)) {
+  for await (const rows of matterBatches(db, shape, batchSize)) {
     report.scanned.matters += rows.length
-    const known = await matterRowsByUuid(db, parentUuids(rows))
+    const near = await neighboursOf(db, shape, rows)
+    const known = near.rows
     const users = await existing(
       db,
       'user',
@@ -47,7 +50,7 @@ export async function checkTree(
     const climbs: Climb[] = []
     for (const row of rows) {
       if (!users.has(row.user_uuid)) report.violation('ownerMissing', row.uuid, describe(row))
-      const standing = standingOf(row, known.get(row.puuid))
+      const standing = standingOf(row, near)
       if (standing.kind === 'fault') {
         report.violation(standing.fault, row.uuid, `${describe(row)}, parent ${row.puuid}`)
         unreachableRoots.push(row.uuid)
@@ -69,7 +72,7 @@ export async function checkTree(
       if (standing.kind === 'under')
         climbs.push({ row, cursor: standing.parent, chain: [row.uuid] })
     }
-    await climbToTop(db, climbs, known, reachable, (cycle, row) => {
+    await climbToTop(db, shape, climbs, known, reachable, (cycle, row) => {
       report.violation('cycle', row.uuid, `${describe(row)}, in a circle of ${cycle.length}`)
       const first = [...cycle].sort()[0]
       if (!cycleRoots.has(first)) {
@@ -87,6 +90,7 @@ export async function checkTree(
  */
 async function climbToTop(
   db: Kysely<Database>,
+  shape: StoreShape,
   climbs: Climb[],
   known: Map<string, TreeRow>,
   reachable: Set<string>,
@@ -97,7 +101,7 @@ async function climbToTop(
     const next: Climb[] = []
     for (const climb of active) {
       const { cursor, chain, row } = climb
-      if (cursor.puuid === MATTER_ROOT || reachable.has(cursor.uuid)) {
+      if (cursor.puuid === MATTER_ROOT || isTrashTop(cursor) || reachable.has(cursor.uuid)) {
         for (const uuid of [...chain, cursor.uuid]) {
           if (reachable.size >= REACHABLE_CAP) break
           if (uuid !== row.uuid || row.dir === 1) reachable.add(uuid)
@@ -113,12 +117,13 @@ async function climbToTop(
       next.push(climb)
     }
     const missing = next.map((climb) => climb.cursor.puuid).filter((uuid) => !known.has(uuid))
-    for (const [uuid, found] of await matterRowsByUuid(db, missing)) known.set(uuid, found)
+    for (const [uuid, found] of await matterRowsByUuid(db, shape, missing)) known.set(uuid, found)
     active = []
     for (const climb of next) {
       const parent = known.get(climb.cursor.puuid)
       // a bad link further up: that row reports it
-      if (!parent || standingOf(climb.cursor, parent).kind !== 'under') continue
+      const link = standingOf(climb.cursor, { rows: known, origins: new Map() })
+      if (!parent || link.kind !== 'under') continue
       climb.chain.push(climb.cursor.uuid)
       climb.cursor = parent
       active.push(climb)
