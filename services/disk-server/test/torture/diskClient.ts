@@ -26,6 +26,8 @@ export class Tally {
   answered = 0
   ok = 0
   refused = 0
+  /** 503 envelopes: lock conflicts that outlasted the server's retries, refused cleanly. */
+  busy = 0
   unreachable = 0
   readonly failures: Failure[] = []
   readonly byOperation = new Map<string, number>()
@@ -74,6 +76,10 @@ export class DiskClient {
       }
     } catch {
       // not an envelope
+    }
+    if (answer && status === 503) {
+      this.tally.busy += 1
+      return answer
     }
     if (!answer || status >= 500) {
       this.tally.failures.push({ what, status, body: text.slice(0, 300) })

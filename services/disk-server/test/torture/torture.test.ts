@@ -61,7 +61,7 @@ describe('the disk server under torture', () => {
 
         console.info(
           `${label} ${tally.sent} requests (${tally.answered} answered, ${tally.ok} OK, ` +
-            `${tally.refused} refused, ${tally.failures.length} failed) in ${result.seconds.toFixed(1)} s ` +
+            `${tally.refused} refused, ${tally.busy} busy, ${tally.failures.length} failed) in ${result.seconds.toFixed(1)} s ` +
             `= ${(tally.answered / result.seconds).toFixed(0)}/s; ${result.kills} kills; ` +
             `${keptChecked} kept changes and ${play.read} uploads read back; checker: ${violationCount(report)} violations\n` +
             formatReport(report),
