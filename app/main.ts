@@ -16,7 +16,8 @@ async function start(): Promise<void> {
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
-  restoreSession(useAppStore(pinia), platform.store)
+  const store = useAppStore(pinia)
+  restoreSession(store, platform.store)
 
   // the navigator draws the screens; the router only carries the top screen's address
   const router = createRouter({
@@ -29,8 +30,12 @@ async function start(): Promise<void> {
   app.use(router)
   await router.isReady()
   navigator.attach(router)
-  navigator.start(router.currentRoute.value.fullPath)
-  platform.lifecycle.onBackButton(() => navigator.back())
+  // signed in, the history never leads back onto a sign-in screen
+  navigator.refuses = (route) => store.hasLogin && route.startsWith('pages/auth/')
+  // the entry before this one in the history: a reloaded screen goes back to where it came from
+  const back = router.options.history.state.back
+  navigator.start(router.currentRoute.value.fullPath, typeof back === 'string' ? back : null)
+  platform.lifecycle.onBackButton(() => navigator.backAction())
   app.mount('#app')
   await whenFirstScreenDrawn()
   platform.lifecycle.hideLaunchScreen()

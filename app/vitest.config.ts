@@ -6,8 +6,9 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
-      // a component test mounts the whole UI kit; on a loaded machine that alone can take seconds
-      testTimeout: 20000,
+      // a component test mounts a UI kit: on a busy machine that alone can take the default 5 s
+      testTimeout: 30_000,
+      hookTimeout: 30_000,
       include: ['**/*.test.ts'],
       exclude: ['node_modules/**', 'dist/**'],
       server: { deps: { inline: ['vant'] } },

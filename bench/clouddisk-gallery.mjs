@@ -6,9 +6,9 @@
 //   node bench/clouddisk-gallery.mjs [--images 500] [--runs 5]
 import { parseArgs } from 'node:util'
 import { chromium } from '@playwright/test'
-import sharp from 'sharp'
 import { signInAdmin, startDiskServer } from './support/diskServerAlone.mjs'
 import { requireChromium } from './support/chromium.mjs'
+import { diskPoster, uploadPhotos } from './support/photos.mjs'
 
 const { values: options } = parseArgs({
   options: { images: { type: 'string', default: '500' }, runs: { type: 'string', default: '5' } },
@@ -25,46 +25,7 @@ const server = await startDiskServer('gallery')
 let browser
 try {
   const { token, user } = await signInAdmin(server.url)
-  const post = async (path, body, headers = {}) => {
-    const answer = await fetch(`${server.url}${path}?_ak=${token}`, {
-      method: 'POST',
-      body,
-      headers,
-    })
-    const envelope = await answer.json()
-    if (envelope.code !== 'OK') throw new Error(`${path}: ${envelope.msg}`)
-    return envelope.data
-  }
-  const folder = await post(
-    '/api/matter/create/directory',
-    new URLSearchParams({ userUuid: user.uuid, name: 'photos', puuid: 'root' }),
-    { 'content-type': 'application/x-www-form-urlencoded' },
-  )
-  // photo-sized JPEGs, each its own colour so the encoder cannot share work between them
-  let next = 0
-  const worker = async () => {
-    while (next < IMAGES) {
-      const index = next++
-      const photo = await sharp({
-        create: {
-          width: 1600,
-          height: 1200,
-          channels: 3,
-          background: { r: index % 256, g: (index * 7) % 256, b: (index * 13) % 256 },
-        },
-      })
-        .jpeg({ quality: 80 })
-        .toBuffer()
-      const form = new FormData()
-      form.set('userUuid', user.uuid)
-      form.set('puuid', folder.uuid)
-      form.set('file', new Blob([photo]), `photo-${String(index).padStart(3, '0')}.jpg`)
-      form.set('alien', 'false')
-      form.set('privacy', 'true')
-      await post('/api/matter/upload', form)
-    }
-  }
-  await Promise.all(Array.from({ length: 8 }, worker))
+  const { folder } = await uploadPhotos(diskPoster(server.url, token), user, IMAGES)
 
   browser = await chromium.launch({ executablePath })
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })

@@ -1,8 +1,9 @@
 // Benchmark (not a test): opens the devices tab for an account with 2000 devices in Chromium and
 // prints how long the grid takes to paint after the device list arrives, the main-thread time and
-// screenshot requests per five-second refresh cycle, the same while scrolling to the end, the
-// script time per keystroke in the search field, the requests of a select-all and reboot, and the
-// page's memory.
+// screenshot requests per five-second refresh cycle, the same while scrolling to the end and for
+// six small nudges of the finger, the script time per keystroke in the search field, the requests
+// of a select-all and reboot, and the page's memory. The goal for the requests: no more in five
+// seconds than the cards within one screen of the view, at rest, scrolling or nudged.
 //
 //   node bench/devices-grid.mjs [--cycles 6] [--devices 2000]
 //
@@ -27,6 +28,10 @@ const { values: options } = parseArgs({
 const CYCLES = Number(options.cycles)
 const DEVICES = Number(options.devices)
 const CYCLE_MS = 5000
+// six small scrolls of the finger, with a pause after each long enough for the grid to rest
+const NUDGES = 6
+const NUDGE_PX = 8
+const NUDGE_GAP_MS = 400
 const BENCH_PHONE = '13900139000'
 const PASSWORD = 'quillora123'
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -105,6 +110,8 @@ try {
   await sleep(1000)
   const atEnd = await evaluate(page, 'window.__bench.imagesInView()')
 
+  const nudged = await nudgeTheGrid(page)
+
   const typing = await typeInSearch(page, 'bench-19')
   const reboot = await rebootAll(page)
 
@@ -143,6 +150,14 @@ try {
     `    1 s after stopping:                ${atEnd.withImage} of ${atEnd.inView} cards in view show their image`,
   )
   console.log(
+    `  six ${NUDGE_PX}-px nudges in ${(NUDGES * NUDGE_GAP_MS) / 1000} s:          ` +
+      `${nudged.requests} screenshot requests in the 5 s from the first` +
+      ` (cards within one screen of the view: ${nudged.nearView}, on the screen: ${nudged.onScreen})`,
+  )
+  console.log(
+    `  goal, every case:                    ≤ ${nearView} requests per 5 s (cards within one screen)`,
+  )
+  console.log(
     `  search, per keystroke:               script ${round(typing.scriptAvg)} ms on average,` +
       ` ${round(typing.scriptMax)} ms at most; ${round(typing.frameAvg)} ms to the next frame`,
   )
@@ -161,6 +176,24 @@ try {
   await browser?.close()
   stop()
   if (!process.env.KEEP_BENCH_DATA) rmSync(workDir, { recursive: true, force: true })
+}
+
+/**
+ * Half way down the grid, at rest for two cycles, then six small scrolls with a pause after each
+ * (each pause is a rest for the grid); counts the screenshot requests of the five seconds from the
+ * first nudge.
+ */
+async function nudgeTheGrid(page) {
+  await evaluate(page, 'window.__bench.scrollTo(20000)')
+  await sleep(CYCLE_MS * 2)
+  const nearView = await evaluate(page, 'window.__bench.cardsNearView()')
+  const onScreen = await evaluate(page, 'window.__bench.cardsOnScreen()')
+  const before = await evaluate(page, 'window.__bench.counters()')
+  const started = Date.now()
+  await evaluate(page, `window.__bench.nudges(${NUDGES}, ${NUDGE_PX}, ${NUDGE_GAP_MS})`)
+  await sleep(Math.max(0, CYCLE_MS - (Date.now() - started)))
+  const after = await evaluate(page, 'window.__bench.counters()')
+  return { requests: after.requests - before.requests, nearView, onScreen }
 }
 
 /** Types into the search field one key at a time; script time and the wait for the next frame. */

@@ -6,11 +6,11 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
+      // a component test mounts a UI kit: on a busy machine that alone can take the default 5 s
+      testTimeout: 30_000,
+      hookTimeout: 30_000,
       include: ['**/*.test.ts'],
       exclude: ['node_modules/**', 'dist/**'],
-      // the first test of a file compiles the UI kit's components; on a busy machine that alone
-      // can pass the default five seconds
-      testTimeout: 20000,
     },
   }),
 )

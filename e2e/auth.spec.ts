@@ -174,7 +174,9 @@ test.describe('sign-in screens', () => {
     expect([signUps(), resets()]).toEqual([1, 1])
   })
 
-  test('a double tap sends two requests and the screens stay consistent', async ({ page }) => {
+  test('a double tap registers twice but signs in once, and the screens stay consistent', async ({
+    page,
+  }) => {
     const phone = '13900000103'
     const signUps = countRequests(page, 'sign-up')
     const signIns = countRequests(page, 'sign-in')
@@ -191,8 +193,49 @@ test.describe('sign-in screens', () => {
     await field(page, '请输入账号').fill(phone)
     await field(page, '请输入密码').fill('double-1')
     await button(page, '立即登录').dblclick()
-    await expect.poll(signIns).toBe(2)
+    // the second tap comes while the first sign-in is under way
     await expectDevicesTab(page)
+    expect(signIns()).toBe(1)
     await expect(page.locator('section.screen[data-route^="pages/auth/"]')).toHaveCount(0)
+  })
+})
+
+test.describe('signed in, the history', () => {
+  const onAuthScreen = (page: Page) =>
+    page.locator('section.screen[data-route^="pages/auth/"]:visible')
+
+  test('never leads back onto a sign-in screen, and signing in again lands on the tabs', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.goto('/#/pages/home/home')
+    await page.goto('/#/pages/device/index')
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/auth/index')
+    await button(page, '手机号登录').click()
+    await signIn(page, accounts.auth, DEMO_PASSWORD)
+    await expectDevicesTab(page)
+
+    await page.goBack()
+    await expect(shownScreen(page)).toHaveAttribute('data-route', 'pages/home/home')
+    await expect(page.locator('.van-tabbar')).toBeVisible()
+    await page.goForward()
+    await expectDevicesTab(page)
+    // the sign-in card's entry lies ahead: it is refused, the tab stays
+    await page.goForward()
+    await expectDevicesTab(page)
+    await expect(onAuthScreen(page)).toHaveCount(0)
+
+    // switching account signs out; signing in again lands on the tabs once more
+    await page.locator('.van-tabbar-item').getByText('我的').click()
+    await button(page, '切换账号').click()
+    await button(page, '手机号登录').click()
+    await signIn(page, accounts.auth, DEMO_PASSWORD)
+    await expectDevicesTab(page)
+    await page.goBack()
+    await expect(page.locator('.van-tabbar')).toBeVisible()
+    await expect(onAuthScreen(page)).toHaveCount(0)
+    await page.reload()
+    await expect(page.locator('.van-tabbar')).toBeVisible()
+    await expect(onAuthScreen(page)).toHaveCount(0)
   })
 })

@@ -78,10 +78,11 @@ test('selects all devices a filter shows and moves them to another group', async
   await bar(page).getByRole('button', { name: '移动分组' }).click()
   await page.locator('.move-group .van-cell').getByText('QA').click()
 
+  await expect(toast(page, '移动成功')).toBeVisible()
   await expect(groupButton(page)).toHaveText('Game farm【0/1】')
   await expect(screen(page).getByText('没有符合条件的设备')).toBeVisible()
-  // the moved devices left the selection with the group
-  await expect(bar(page)).toContainText('已选 0 台')
+  // the moved devices left the group, and the selection of them is over
+  await expect(bar(page)).toBeHidden()
   expect(moves).toEqual([
     { ids: expect.any(Array), groupId: expect.any(Number), fromGroupId: expect.any(Number) },
   ])

@@ -183,3 +183,24 @@ test('ignores messages from other frames, other origins and the app itself', asy
   await page.waitForTimeout(300)
   await expect(dialog(page)).toBeHidden()
 })
+
+test('reloaded, returns to the devices tab it came from, whose grid was not drawn behind it', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.goto('/#/pages/device/index')
+  const devices = page.locator('[data-route="pages/device/index"]')
+  await devices.locator('.device-card__screen').first().click()
+  await page.locator('.van-action-sheet').getByText('控制设备', { exact: true }).click()
+  await expect(controlScreen(page).locator('.van-nav-bar__title')).toHaveText('云设备')
+
+  await page.reload()
+  await expect(controlScreen(page).locator('.van-nav-bar__title')).toHaveText('云设备')
+  // the devices tab stands hidden below: its list loads, but no card is drawn without a size
+  await expect(devices).toBeAttached()
+  await expect(devices.locator('.device-screen__group')).toHaveText(/【\d+】/)
+  await expect(devices.locator('.device-card')).toHaveCount(0)
+  await controlScreen(page).locator('.van-nav-bar__left').click()
+  await expect(devices.locator('.device-card').first()).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/device\/index/)
+})

@@ -169,6 +169,22 @@ test.describe('signed in', () => {
     )
   })
 
+  test('on a phone on its side, shows the first row whole and every action of the sheet', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 })
+    await openDevices(page)
+    const body = await screen(page).locator('.screen__body').boundingBox()
+    const card = await cards(page).first().boundingBox()
+    expect(card && body && card.y + card.height).toBeLessThanOrEqual(
+      (body?.y ?? 0) + (body?.height ?? 0),
+    )
+    await openSheet(page)
+    const last = await page.locator('.van-action-sheet__item').last().boundingBox()
+    expect(last && last.y + last.height).toBeLessThanOrEqual(390)
+    await expect(sheetItem(page, '移动分组')).toBeInViewport()
+  })
+
   test('switches the system image and shows it in the list after a pull-down', async ({ page }) => {
     await openDevices(page)
     const firstRow = screen(page).locator('.device-list__row').first()
@@ -178,15 +194,22 @@ test.describe('signed in', () => {
 
     await openSheet(page)
     await sheetItem(page, '切换镜像').click()
+    // it wipes the device: asked first, like a reset
+    await expect(dialog(page)).toContainText(
+      /^提示确定为设备\[\d+\]切换镜像吗？此操作会清除设备数据/,
+    )
+    await dialog(page).getByRole('button', { name: '确认' }).click()
     const popup = page.locator('.switch-image')
     await expect(popup).toBeVisible()
     const item = popup.locator('.van-collapse-item').first()
     await item.locator('.van-collapse-item__title').click()
     const row = item.locator('.switch-image__row').filter({ hasNotText: current }).first()
     const imageName = ((await row.locator('.switch-image__name').textContent()) ?? '').trim()
+    const reloaded = page.waitForRequest(isDeviceList)
     await row.getByRole('button', { name: '确认' }).click()
     await expect(toast(page, '发送成功')).toBeVisible()
     await expect(popup).toBeHidden()
+    await reloaded
 
     await screen(page).getByText('列表', { exact: true }).click()
     const order: string[] = []
@@ -196,7 +219,7 @@ test.describe('signed in', () => {
     })
     await pullDown(screen(page).locator('.screen__body'))
     await expect(firstRow.locator('.van-cell__label')).toHaveText(imageName)
-    expect(order).toEqual(['groups', 'devices'])
+    await expect.poll(() => order).toEqual(['groups', 'devices'])
     await expect(screen(page).locator('.van-pull-refresh__head')).toBeEmpty()
   })
 })

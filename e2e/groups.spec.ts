@@ -153,3 +153,57 @@ test("a refused change shows the service's message and keeps the list", async ({
   expect(await serviceGroups()).toEqual(before)
   await expectCards(page, before)
 })
+
+test('the devices tab follows the group it shows being renamed, then deleted, in group management', async ({
+  page,
+}) => {
+  const call = async <T>(method: string, path: string, body?: unknown) => {
+    const response = await fetch(`${stack.phoneUrl()}/api/v1/${path}`, {
+      method,
+      headers: { authorization: token, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    })
+    return ((await response.json()) as { data: T }).data
+  }
+  const name = `跟随-${Date.now().toString(36)}`
+  const { id } = await call<{ id: number }>('POST', 'user/group/create', { name })
+  const { list } = await call<{ list: { id: number; deviceAlias: string }[] }>(
+    'GET',
+    'user/device/list?groupId=0&page=1&size=2000',
+  )
+  const moved = list[0]
+  await call('PUT', 'user/device/move-group', { ids: [moved.id], groupId: id, fromGroupId: 0 })
+
+  const devices = page.locator('[data-route="pages/device/index"]')
+  const groupButton = devices.locator('.device-screen__group')
+  const management = page.locator('section[data-route="pages/group/group"]')
+  async function manageFromPicker() {
+    await groupButton.click()
+    await page.getByRole('button', { name: '分组管理' }).click()
+    await expect(management.locator('.van-nav-bar__title')).toHaveText('分组管理')
+  }
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.goto('/#/pages/device/index')
+  await groupButton.click()
+  await page.locator('.select-group .van-cell').getByText(name).click()
+  await expect(groupButton).toHaveText(`${name}【1】`)
+
+  await manageFromPicker()
+  await card(page, name).getByRole('button', { name: '修改分组' }).click()
+  await answerEdit(page, `${name}改`)
+  await expect(card(page, `${name}改`)).toBeVisible()
+  await management.locator('.van-nav-bar__left').click()
+  await expect(groupButton).toHaveText(`${name}改【1】`)
+
+  await manageFromPicker()
+  await card(page, `${name}改`).getByRole('button', { name: '删除分组' }).click()
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '删除成功')).toBeVisible()
+  await page.goBack()
+  // the device went back to 未分组 with its group, and the tab shows it there
+  const ungrouped = (await serviceGroups())[0]
+  await expect(groupButton).toHaveText(`未分组【${ungrouped.total}】`)
+  await expect(
+    devices.getByRole('button', { name: `设备 ${moved.deviceAlias}`, exact: true }),
+  ).toBeVisible()
+})

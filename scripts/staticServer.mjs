@@ -1,6 +1,7 @@
-// Serves a built app folder: the brotli or gzip copy the browser accepts (made at build time),
-// hashed assets cached for a year, the start page revalidated every time. `npm start` serves
-// the app with it; run as `node scripts/staticServer.mjs <folder> <port> [host]`.
+// Serves a built app folder: the brotli or gzip copy the browser prefers (made at build time),
+// hashed assets cached for a year, every other file revalidated against its ETag and
+// Last-Modified (304 when unchanged). `npm start` serves the app with it; run as
+// `node scripts/staticServer.mjs <folder> <port> [host]`.
 import { createReadStream, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import path from 'node:path'
@@ -46,21 +47,58 @@ function fileOf(root, urlPath) {
   }
 }
 
-function sizeOf(file) {
+function statOf(file) {
   try {
-    return statSync(file).size
+    return statSync(file)
   } catch {
-    return -1
+    return null
   }
 }
 
-function accepted(header, encoding) {
-  return String(header ?? '')
-    .split(',')
-    .some((part) => {
-      const [name, ...params] = part.trim().split(';')
-      return name.trim() === encoding && !params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p))
-    })
+/** The q-value each coding in `Accept-Encoding` is given ("*" stands for the ones not named). */
+function qualities(header) {
+  const given = new Map()
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)).find(Boolean)
+    const value = q ? Number(q[1]) : 1
+    given.set(name.trim(), Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : 0)
+  }
+  return given
+}
+
+/**
+ * The coding to send among those at hand: the highest q-value the client gives; on a tie the
+ * smaller copy (brotli before gzip before none). When the client refuses every one, the plain
+ * file still goes, which HTTP allows and serves an old client better than a 406.
+ */
+export function chooseEncoding(header, available) {
+  const given = qualities(header)
+  // a coding not named gets the q of "*", else none; identity is acceptable unless refused
+  const qOf = (name) => given.get(name) ?? given.get('*') ?? (name === 'identity' ? 1 : 0)
+  let best = 'identity'
+  let bestQ = 0
+  for (const name of [...available, 'identity']) {
+    const q = qOf(name)
+    if (q > bestQ) {
+      best = name
+      bestQ = q
+    }
+  }
+  return best
+}
+
+/** Whether the client's copy, named by If-None-Match or If-Modified-Since, is current. */
+function unchanged(request, etag, mtime) {
+  const tags = request.headers['if-none-match']
+  if (tags !== undefined) {
+    return (
+      tags.trim() === '*' || tags.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)
+    )
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '')
+  return !Number.isNaN(since) && Math.floor(mtime.getTime() / 1000) * 1000 <= since
 }
 
 export function createStaticServer(rootDir) {
@@ -87,18 +125,24 @@ export function createStaticServer(rootDir) {
       'x-content-type-options': 'nosniff',
       vary: 'accept-encoding',
     }
-    let sent = file
-    for (const [encoding, suffix] of [
-      ['br', '.br'],
-      ['gzip', '.gz'],
-    ]) {
-      if (accepted(request.headers['accept-encoding'], encoding) && sizeOf(file + suffix) >= 0) {
-        sent = file + suffix
-        headers['content-encoding'] = encoding
-        break
-      }
+    const copies = { br: file + '.br', gzip: file + '.gz' }
+    const available = Object.keys(copies).filter((coding) => statOf(copies[coding]))
+    const encoding = chooseEncoding(request.headers['accept-encoding'], available)
+    const sent = encoding === 'identity' ? file : copies[encoding]
+    if (encoding !== 'identity') headers['content-encoding'] = encoding
+    const info = statOf(sent)
+    if (!info) return fail(404, 'Not Found')
+    // one tag per copy: the brotli and the gzip bytes are different representations
+    const source = statOf(file) ?? info
+    const etag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}-${encoding}"`
+    headers.etag = etag
+    headers['last-modified'] = source.mtime.toUTCString()
+    if (unchanged(request, etag, source.mtime)) {
+      delete headers['content-type']
+      response.writeHead(304, headers)
+      return response.end()
     }
-    headers['content-length'] = sizeOf(sent)
+    headers['content-length'] = info.size
     response.writeHead(200, headers)
     if (request.method === 'HEAD') return response.end()
     createReadStream(sent)

@@ -7,6 +7,7 @@ import {
   showBusyIndicator,
   toastBottom,
 } from './dialogs.ts'
+import { closeTopOverlay } from './backActions.ts'
 
 /** Vant renders dialogs and toasts into the body, after a transition. */
 async function settle() {
@@ -63,6 +64,25 @@ describe('the dialog queue', () => {
     await settle()
     openDialog().press('确认')
     expect(await edit).toEqual({ confirm: true, content: 'A' })
+  })
+})
+
+describe('the back action on a dialog', () => {
+  // the closer of a queued dialog is put in place only when its turn comes and it opens
+  it('answers as cancel, or as the only button, and the next dialog then opens', async () => {
+    const confirm = confirmDialog('重置吗？')
+    const edit = editDialog('修改别名', 'A')
+    const alert = alertDialog('', '已到期')
+    await settle()
+    expect(closeTopOverlay()).toBe(true)
+    expect(await confirm).toBe(false)
+    await settle()
+    expect(closeTopOverlay()).toBe(true)
+    expect(await edit).toEqual({ confirm: false, content: 'A' })
+    await settle()
+    expect(closeTopOverlay()).toBe(true)
+    await expect(alert).resolves.toBeUndefined()
+    expect(closeTopOverlay()).toBe(false)
   })
 })
 

@@ -2,11 +2,12 @@
 // opened over the first takes its place and the first one's promise never settles. So every modal
 // dialog waits its turn here, and each settles with its own answer.
 import { createApp, h, ref } from 'vue'
-import { showDialog, showToast, Field, Toast } from 'vant'
+import { closeDialog, showDialog, showToast, Field, Toast } from 'vant'
 import type { DialogOptions } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import 'vant/es/field/style'
+import { addBackCloser } from './backActions.ts'
 
 let queueTail: Promise<unknown> = Promise.resolve()
 
@@ -17,10 +18,26 @@ export function queueDialog<T>(open: () => Promise<T>): Promise<T> {
   return turn
 }
 
-/** A Vant dialog in the queue; resolves on confirm, rejects with "cancel" on cancel. */
+/**
+ * A Vant dialog in the queue; resolves on confirm, rejects with "cancel" on cancel. The back
+ * action answers as the cancel button does, or as the only button where there is no cancel.
+ */
 function modal(options: DialogOptions): Promise<unknown> {
-  // closing on a history move would drop the dialog's answer, and with it the queue
-  return queueDialog(() => showDialog({ closeOnPopstate: false, ...options }))
+  return queueDialog(
+    () =>
+      new Promise((resolve, reject) => {
+        const removeCloser = addBackCloser(() => {
+          // closed from outside, Vant's own promise never settles: this one answers instead
+          closeDialog()
+          if (options.showCancelButton) reject('cancel')
+          else resolve('confirm')
+        })
+        // closing on a history move would drop the dialog's answer, and with it the queue
+        showDialog({ closeOnPopstate: false, ...options })
+          .then(resolve, reject)
+          .finally(removeCloser)
+      }),
+  )
 }
 
 /**

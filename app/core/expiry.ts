@@ -1,12 +1,16 @@
 import { ref } from 'vue'
 import type { Ref } from 'vue'
 
-// How long a device has left, from its expiry "yyyy-MM-dd HH:mm:ss" in the device's local time.
+// How long a device has left, from its expiry "yyyy-MM-dd HH:mm:ss". The service writes its times
+// in China Standard Time without a zone; they are read as such wherever the phone is.
 
 const HOUR_MS = 3600 * 1000
 const DAY_MS = 24 * HOUR_MS
 /** Below this much time left a device counts as expiring: it shows the time left, not the date. */
 export const WARN_WITHIN_MS = 3 * DAY_MS
+
+/** The service's zone, UTC+8 (China has no daylight saving time). */
+const SERVICE_OFFSET_MS = 8 * 3600 * 1000
 
 /** The expiry as a time in ms, or null when the text is no date. */
 export function expiryTime(expiredAt: string | null | undefined): number | null {
@@ -15,7 +19,7 @@ export function expiryTime(expiredAt: string | null | undefined): number | null 
   )
   if (!match) return null
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = match
-  const time = new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime()
+  const time = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s) - SERVICE_OFFSET_MS
   return Number.isNaN(time) ? null : time
 }
 

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, ref } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Router } from 'vue-router'
+import { addBackCloser, closeOnBack, closeTopOverlay } from './backActions.ts'
 import { Navigator, parseAddress } from './navigation.ts'
+import { platform } from '../platform/index.ts'
 
 describe('parseAddress', () => {
   it.each([
@@ -58,15 +61,18 @@ describe('Navigator', () => {
 describe('Navigator with the browser history', () => {
   const routes = (nav: Navigator) => nav.alive.value.map((entry) => entry.route)
 
-  async function started(address: string) {
+  async function started(address: string, before: string[] = []) {
     const router = createRouter({
       history: createMemoryHistory(),
       routes: [{ path: '/:rest(.*)*', component: { render: () => null } }],
     })
+    for (const earlier of before) await router.push(`/${earlier}`)
     await router.push(`/${address}`)
     const nav = new Navigator()
     nav.attach(router)
-    nav.start(address)
+    // a browser's history keeps the entry before in its state; the memory history keeps none
+    const back = before.at(-1)
+    nav.start(address, back ? `/${back}` : null)
     await settled()
     return { nav, router }
   }
@@ -115,8 +121,132 @@ describe('Navigator with the browser history', () => {
     },
   )
 
+  it('reopens a reloaded screen over the tab it came from, and goes back there', async () => {
+    const { nav, router } = await started('pages/order/order', ['pages/user/index'])
+    expect(routes(nav)).toEqual(['pages/user/index', 'pages/order/order'])
+    nav.back()
+    await settled()
+    expect(router.currentRoute.value.path).toBe('/pages/user/index')
+    expect(routes(nav)).toEqual(['pages/user/index'])
+  })
+
   it('opens a sign-in screen by address alone', async () => {
     const { nav } = await started('pages/auth/login')
     expect(routes(nav)).toEqual(['pages/auth/login'])
+  })
+})
+
+describe('Navigator and the sign-in screens in the history', () => {
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 20))
+  const routes = (nav: Navigator) => nav.alive.value.map((entry) => entry.route)
+
+  it('leaves no sign-in entry behind a sign-in, and refuses to go back onto one while signed in', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/:rest(.*)*', component: { render: () => null } }],
+    })
+    await router.push('/pages/device/index')
+    let signedIn = false
+    const nav = new Navigator()
+    nav.refuses = (route) => signedIn && route.startsWith('pages/auth/')
+    nav.attach(router)
+    nav.start('pages/device/index')
+    // signed out: the devices tab sends the user to the sign-in entry, which pushes the card
+    nav.relaunch('pages/auth/index')
+    nav.push('pages/auth/login')
+    await settled()
+    signedIn = true
+    nav.relaunch('pages/device/index')
+    await settled()
+    expect(router.currentRoute.value.path).toBe('/pages/device/index')
+    // the entry of the sign-in card is gone: forward would be the only way there, and is refused
+    router.forward()
+    await settled()
+    expect(routes(nav)).toEqual(['pages/device/index'])
+    expect(router.currentRoute.value.path).toBe('/pages/device/index')
+  })
+
+  it('opens the entry screen instead of a sign-in screen reloaded while signed in', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/:rest(.*)*', component: { render: () => null } }],
+    })
+    await router.push('/pages/auth/index')
+    const nav = new Navigator()
+    nav.refuses = (route) => route.startsWith('pages/auth/')
+    nav.attach(router)
+    nav.start('pages/auth/index')
+    await settled()
+    expect(routes(nav)).toEqual(['pages/home/home'])
+  })
+})
+
+describe('the back action', () => {
+  afterEach(() => {
+    while (closeTopOverlay());
+    vi.restoreAllMocks()
+  })
+
+  // what is open → what one back action closes
+  it.each([
+    [
+      'an overlay over a selection',
+      { pushed: false, open: ['selection', 'overlay'] },
+      ['selection'],
+    ],
+    ['a selection', { pushed: false, open: ['selection'] }, []],
+    ['an overlay over a pushed screen', { pushed: true, open: ['overlay'] }, []],
+  ])('with %s, closes the one on top and keeps the screen', (_case, { pushed, open }, left) => {
+    const exit = vi.spyOn(platform.lifecycle, 'exit').mockImplementation(() => {})
+    const nav = new Navigator()
+    nav.relaunch('pages/device/index')
+    if (pushed) nav.push('pages/control/control?udid=x')
+    const top = nav.top.value?.route
+    const shown = [...open]
+    for (const name of open) addBackCloser(() => shown.splice(shown.indexOf(name), 1))
+    nav.backAction()
+    expect(shown).toEqual(left)
+    expect(nav.top.value?.route).toBe(top)
+    expect(exit).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a pushed screen', true, 'pages/device/index', 0],
+    ['a tab root', false, 'pages/device/index', 1],
+  ])('with nothing open over %s, closes it or leaves the app', (_case, pushed, top, exits) => {
+    const exit = vi.spyOn(platform.lifecycle, 'exit').mockImplementation(() => {})
+    const nav = new Navigator()
+    nav.relaunch('pages/device/index')
+    if (pushed) nav.push('pages/control/control?udid=x')
+    nav.backAction()
+    expect(nav.top.value?.route).toBe(top)
+    expect(exit).toHaveBeenCalledTimes(exits)
+  })
+
+  it('closes an overlay on the browser back and keeps the screen and its address', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/:rest(.*)*', component: { render: () => null } }],
+    })
+    await router.push('/pages/device/index')
+    const nav = new Navigator()
+    nav.attach(router)
+    nav.start('pages/device/index')
+    nav.push('pages/control/control?udid=x')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const sheet = ref(true)
+    // a popup's show flag, as a component hands it over
+    const scope = effectScope()
+    scope.run(() => closeOnBack(sheet))
+    router.back()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(sheet.value).toBe(false)
+    expect(nav.top.value?.route).toBe('pages/control/control')
+    expect(router.currentRoute.value.path).toBe('/pages/control/control')
+    // the next back closes the screen
+    router.back()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(nav.top.value?.route).toBe('pages/device/index')
+    scope.stop()
   })
 })

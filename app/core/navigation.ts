@@ -4,6 +4,7 @@
 // its own, so that the browser's back button closes it.
 import { computed, reactive } from 'vue'
 import type { Router } from 'vue-router'
+import { closeTopOverlay } from './backActions.ts'
 import { ENTRY_SCREEN, isTabScreen, screenInfo } from './screens.ts'
 import type { ScreenRoute } from './screens.ts'
 import { platform } from '../platform/index.ts'
@@ -55,6 +56,11 @@ export class Navigator {
   private routing: Promise<unknown> = Promise.resolve()
   /** While above 0 the router is moving for us; what it reports then is not the user's doing. */
   private ownMoves = 0
+  /**
+   * A screen the history may not take the user back to now (a sign-in screen while signed in);
+   * such a move keeps the screen shown instead.
+   */
+  refuses: (route: string) => boolean = () => false
 
   /** Opens a screen on top of the current one. A tab screen is switched to instead. */
   push(address: string): boolean {
@@ -67,16 +73,28 @@ export class Navigator {
     return true
   }
 
-  /** Closes every open screen and opens the given one alone. */
+  /**
+   * Closes every open screen and opens the given one alone. The history entries of the screens
+   * closed go too, so that the browser's back never returns to them (the sign-in screens).
+   */
   relaunch(address: string): boolean {
     const target = this.resolve(address)
     if (!target) return false
     this.state.pushed = []
     this.state.tabs = isTabScreen(target.route) ? [target] : []
     this.state.base = target
+    const depth = this.historyDepth
     this.historyDepth = 0
-    this.sync()
+    this.sync('replace', depth)
     return true
+  }
+
+  /**
+   * The system back action (Android's back key): closes the overlay or mode opened last, else
+   * the top screen, and on a root screen leaves the app.
+   */
+  backAction(): void {
+    if (!closeTopOverlay()) this.back()
   }
 
   /** Closes the current screen; on a root screen the back action leaves the app. */
@@ -126,6 +144,11 @@ export class Navigator {
       const route = to.path.replace(/^\/+/, '')
       const top = this.top.value
       if (!route || route === top?.route || !screenInfo(route)) return
+      // the browser's back closes what is open over the screen first, which then stays
+      if (closeTopOverlay() || this.refuses(route)) {
+        this.sync('push')
+        return
+      }
       const { pushed, base } = this.state
       const below = pushed.length > 1 ? pushed[pushed.length - 2] : base
       if (pushed.length > 0 && below?.route === route) {
@@ -138,8 +161,13 @@ export class Navigator {
       )
       const address = `${route}?${new URLSearchParams(query).toString()}`
       // the address already stands in the history: a pushed screen takes it over
-      if (opensOverHome(route) && this.top.value) this.pushInPlace(address)
-      else this.relaunch(address)
+      if (opensOverHome(route) && this.top.value) {
+        this.pushInPlace(address)
+      } else {
+        // the user's own move made the entry: the ones before it are theirs to keep
+        this.historyDepth = 0
+        this.relaunch(address)
+      }
     })
   }
 
@@ -147,11 +175,19 @@ export class Navigator {
    * The screen to open at start: the one in the address when it names a screen, else the entry. A
    * screen that is pushed in use (control, orders, group management) opens over the home tab.
    */
-  start(initialPath: string): void {
+  start(initialPath: string, backPath: string | null = null): void {
     const address = initialPath.replace(/^\/+/, '')
     const route = address.split('?')[0]
-    if (!screenInfo(route)) {
+    const below = backPath?.replace(/^\/+/, '').split('?')[0] ?? ''
+    if (!screenInfo(route) || this.refuses(route)) {
       this.relaunch(ENTRY_SCREEN)
+    } else if (opensOverHome(route) && isTabScreen(below)) {
+      // reloaded: the tab it was opened from is the entry before it, and back returns there
+      const base = this.resolve(below)
+      if (!base) return
+      this.state.tabs = [base]
+      this.state.base = base
+      this.pushInPlace(address)
     } else if (opensOverHome(route)) {
       this.relaunch(ENTRY_SCREEN)
       this.push(address)
@@ -177,7 +213,8 @@ export class Navigator {
     return { key: nextKey++, route: route as ScreenRoute, query }
   }
 
-  private sync(move: 'replace' | 'push' | 'back' = 'replace'): void {
+  /** Moves the router to the top screen; `stepsBack` history entries are left behind first. */
+  private sync(move: 'replace' | 'push' | 'back' = 'replace', stepsBack = 0): void {
     const router = this.router
     const top = this.top.value
     if (!router || !top) return
@@ -186,7 +223,8 @@ export class Navigator {
     const next = this.routing.then(async () => {
       this.ownMoves += 1
       try {
-        if (move === 'back') await stepBack(router)
+        if (move === 'back') await stepBack(router, 1)
+        else if (stepsBack > 0) await stepBack(router, stepsBack)
         if (move === 'push') await router.push(location)
         else await router.replace(location)
       } finally {
@@ -203,14 +241,14 @@ function opensOverHome(route: string): boolean {
   return info !== undefined && info.tab === null && !route.startsWith('pages/auth/')
 }
 
-/** history.back(), finished once the router has followed it. */
-function stepBack(router: Router): Promise<void> {
+/** history.go(-steps), finished once the router has followed it. */
+function stepBack(router: Router, steps: number): Promise<void> {
   return new Promise((resolve) => {
     const done = router.afterEach(() => {
       done()
       resolve()
     })
-    router.back()
+    router.go(-steps)
     // a history that cannot go back moves nothing; do not wait for ever
     setTimeout(() => {
       done()

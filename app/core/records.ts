@@ -23,7 +23,7 @@ export interface Device {
   id: number
   udid: string
   ip: string
-  /** 1 online; the card treats any non-zero value as online, the list only exactly 1. */
+  /** 1 online; any other value is offline (a device rebooting reports 2). */
   isOnline: number
   deviceAlias: string
   /** "yyyy-MM-dd HH:mm:ss" */

@@ -80,6 +80,13 @@ export function instrumentPage(sessionText, expectedCards) {
       requestAnimationFrame(tick)
     })
   bench.scrollTo = (top) => (body().scrollTop = top)
+  // small scrolls of the finger, each followed by a pause long enough for the grid to rest
+  bench.nudges = async (count, step, gapMs) => {
+    for (let i = 0; i < count; i += 1) {
+      body().scrollTop += step
+      await new Promise((resolve) => setTimeout(resolve, gapMs))
+    }
+  }
   const inBand = (card, above, below) => {
     const box = card.getBoundingClientRect()
     return box.bottom > above && box.top < below
@@ -87,6 +94,10 @@ export function instrumentPage(sessionText, expectedCards) {
   bench.cardsNearView = () =>
     [...document.querySelectorAll('.device-card')].filter((card) =>
       inBand(card, -window.innerHeight, 2 * window.innerHeight),
+    ).length
+  bench.cardsOnScreen = () =>
+    [...document.querySelectorAll('.device-card')].filter((card) =>
+      inBand(card, 0, window.innerHeight),
     ).length
   bench.imagesInView = () => {
     const cards = [...document.querySelectorAll('.device-card')].filter((card) =>

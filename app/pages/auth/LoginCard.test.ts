@@ -128,18 +128,32 @@ describe('LoginCard sign-in', () => {
     expect(navigator.relaunch).toHaveBeenCalledWith('pages/device/index')
   })
 
-  it("changes nothing with a second tap's answer once the first has signed in", async () => {
+  it('sends one sign-in for taps while it is under way, and the next tap after a refusal', async () => {
     const answers: ((result: ServiceResult) => void)[] = []
     apiPostMock.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
     const wrapper = mount(LoginCard)
     await fillAndSubmit(wrapper, '13800138001', 'quillora123')
     await wrapper.get('form').trigger('submit')
-    answers[0]({ code: 0, message: '', data: session })
+    expect(apiPostMock).toHaveBeenCalledTimes(1)
+    answers[0]({ code: 1001, message: '手机号或密码错误' })
     await flushPromises()
-    answers[1]({ code: 0, message: '', data: { ...session, authToken: 'b'.repeat(64) } })
+    await wrapper.get('form').trigger('submit')
+    expect(apiPostMock).toHaveBeenCalledTimes(2)
+    answers[1]({ code: 0, message: '', data: session })
     await flushPromises()
     expect(useAppStore().session.authToken).toBe(session.authToken)
     expect(navigator.relaunch).toHaveBeenCalledTimes(1)
+  })
+
+  // the user came back to the sign-in screen through the history while still signed in
+  it('signs in with a session already held, replacing it', async () => {
+    const store = useAppStore()
+    store.login({ ...session, authToken: 'b'.repeat(64), id: 8 })
+    apiPostMock.mockResolvedValue({ code: 0, message: '', data: session })
+    await fillAndSubmit(mount(LoginCard), '13800138001', 'quillora123')
+    expect(toastMock).toHaveBeenCalledWith('登录成功')
+    expect(store.session).toEqual(session)
+    expect(navigator.relaunch).toHaveBeenCalledWith('pages/device/index')
   })
 })
 

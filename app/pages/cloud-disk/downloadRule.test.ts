@@ -8,6 +8,11 @@ describe('downloadPattern', () => {
     ['https://disk.quillora.example/api/alien/download/u1/a.txt', true],
     ['https://disk.quillora.example/api/alien/download/u1/a.txt?_ak=t0k&download=true', true],
     ['https://disk.quillora.example/api/alien/download/', true],
+    // zips of a selection and of a share go the same way
+    ['https://disk.quillora.example/api/matter/zip?uuids=a,b&_ak=t0k', true],
+    ['https://disk.quillora.example/api/share/zip?shareUuid=s&code=c&puuid=root', true],
+    ['https://disk.quillora.example/api/matter/zipped?uuids=a', false],
+    ['https://other.example/api/share/zip?shareUuid=s', false],
     // other addresses of the server load in the web view
     ['https://disk.quillora.example/api/alien/preview/u1/a.txt?_ak=t0k', false],
     ['https://disk.quillora.example/api/matter/page?_ak=t0k', false],

@@ -2,6 +2,8 @@ import { cloudDiskOrigin } from '../../core/settings.ts'
 
 /** Where the Cloud-disk server serves a file's bytes; any query may follow (the token `_ak`). */
 export const DOWNLOAD_PATH = '/api/alien/download/'
+/** Where it serves a zip of a selection, and of a share's level; the query names what goes in. */
+export const ZIP_PATHS = ['/api/matter/zip?', '/api/share/zip?']
 
 function escapeForRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
@@ -18,9 +20,11 @@ function normalisedOrigin(origin: string): string {
 
 /**
  * The addresses the cloud-disk tab takes out of the web view and downloads itself: the server's
- * download path, matched from the start of the address, so that an address that merely carries
- * the server's address in its query, or a look-alike host, is loaded as usual.
+ * download path and its zips, matched from the start of the address, so that an address that
+ * merely carries the server's address in its query, or a look-alike host, is loaded as usual.
  */
 export function downloadPattern(serverOrigin: string = cloudDiskOrigin()): RegExp {
-  return new RegExp(`^${escapeForRegExp(normalisedOrigin(serverOrigin) + DOWNLOAD_PATH)}.*`)
+  const origin = escapeForRegExp(normalisedOrigin(serverOrigin))
+  const paths = [DOWNLOAD_PATH, ...ZIP_PATHS].map(escapeForRegExp).join('|')
+  return new RegExp(`^${origin}(?:${paths}).*`)
 }

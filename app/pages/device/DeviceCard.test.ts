@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '../../core/appStore.ts'
+import { closeTopOverlay } from '../../core/backActions.ts'
 import { navigator } from '../../core/navigation.ts'
 import type { Device } from '../../core/records.ts'
 import DeviceCard from './DeviceCard.vue'
@@ -177,12 +178,64 @@ describe('DeviceCard screenshot', () => {
   })
 })
 
+describe('DeviceCard at rest after a scroll', () => {
+  // the grid sets isShow false while it moves and true once it has been still for a moment
+  async function nudge(card: ReturnType<typeof mountCard>, during: () => void = () => {}) {
+    await card.setProps({ isShow: false })
+    during()
+    await vi.advanceTimersByTimeAsync(150)
+    await card.setProps({ isShow: true })
+    await flushPromises()
+  }
+
+  it('fetches on a rest only what came into view or is due, and refreshes a period after its last fetch', async () => {
+    const fetch = vi.fn(async () => new Response(new Uint8Array(jpeg(1))))
+    vi.stubGlobal('fetch', fetch)
+    const card = mountCard(true)
+    await flushPromises()
+    expect(fetch).toHaveBeenCalledTimes(1)
+
+    // a nudge that leaves the card where it was: its image is fresh
+    await nudge(card)
+    await nudge(card)
+    expect(fetch).toHaveBeenCalledTimes(1)
+
+    // it left the view and came back during the nudge
+    await nudge(card, () => {
+      setNear(card.element, false)
+      setNear(card.element, true)
+    })
+    expect(fetch).toHaveBeenCalledTimes(2)
+
+    // a scroll of 4.9 s: at rest the image is not due yet, and the tick during the scroll skipped
+    await card.setProps({ isShow: false })
+    await vi.advanceTimersByTimeAsync(4900)
+    await card.setProps({ isShow: true })
+    await flushPromises()
+    expect(fetch).toHaveBeenCalledTimes(2)
+    // a longer one: due at rest, and the next refresh is a whole period after that fetch
+    await card.setProps({ isShow: false })
+    await vi.advanceTimersByTimeAsync(1000)
+    await card.setProps({ isShow: true })
+    await flushPromises()
+    expect(fetch).toHaveBeenCalledTimes(3)
+    await vi.advanceTimersByTimeAsync(4900)
+    expect(fetch).toHaveBeenCalledTimes(3)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fetch).toHaveBeenCalledTimes(4)
+    card.unmount()
+  })
+})
+
 describe('DeviceCard face', () => {
-  it('shows the id without an alias, the expiry day, and a green frame for any non-zero state', () => {
+  it('shows the id without an alias, the expiry day, and a green frame for the state 1 alone', async () => {
     vi.stubGlobal('fetch', controlledFetch().fetch)
     const card = mountCard(false)
     expect(card.find('.device-card__label').text()).toBe('7')
     expect(card.find('.device-card__expiry').text()).toBe('03-05')
+    // 2 (rebooting) is offline here as in the list and under the 离线 chip
+    expect(card.classes()).toContain('device-card--offline')
+    await card.setProps({ it: { ...device, isOnline: 1 } })
     expect(card.classes()).toContain('device-card--online')
     card.unmount()
   })
@@ -253,18 +306,34 @@ describe('DeviceCard action sheet', () => {
     card.unmount()
   })
 
-  it('asks for a reload only after a rename went through', async () => {
+  // the list reloads, so that the frame shows what the screenshot shows (a reboot goes offline)
+  it.each([
+    ['a rename', 4, calls.rename, [7, '']],
+    ['a reboot', 1, calls.command, [device, '1']],
+    ['a reset', 2, calls.command, [device, '7']],
+  ])('asks for a reload only after %s went through', async (_what, index, action, args) => {
     vi.stubGlobal('fetch', controlledFetch().fetch)
     const card = mountCard(false)
-    calls.rename.mockResolvedValueOnce(false)
-    ;(await openSheet(card)).items[4].click()
+    action.mockResolvedValueOnce(false)
+    ;(await openSheet(card)).items[index].click()
     await flushPromises()
     expect(card.emitted('refresh')).toBeUndefined()
-    calls.rename.mockResolvedValueOnce(true)
-    ;(await openSheet(card)).items[4].click()
+    action.mockResolvedValueOnce(true)
+    ;(await openSheet(card)).items[index].click()
     await flushPromises()
-    expect(calls.rename).toHaveBeenCalledWith(7, '')
+    expect(action).toHaveBeenLastCalledWith(...args)
     expect(card.emitted('refresh')).toHaveLength(1)
+    card.unmount()
+  })
+
+  it('closes its sheet on the back action, before anything else', async () => {
+    vi.stubGlobal('fetch', controlledFetch().fetch)
+    const card = mountCard(false)
+    await openSheet(card)
+    expect(closeTopOverlay()).toBe(true)
+    await flushPromises()
+    expect(card.findComponent({ name: 'VanActionSheet' }).props('show')).toBe(false)
+    expect(closeTopOverlay()).toBe(false)
     card.unmount()
   })
 })

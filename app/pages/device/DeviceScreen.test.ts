@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
 import { useAppStore } from '../../core/appStore.ts'
+import { noteGroupChange } from '../../core/groupChanges.ts'
 import { navigator } from '../../core/navigation.ts'
 import type { ScreenEntry } from '../../core/navigation.ts'
 import type { Device, DeviceGroup, ServiceResult } from '../../core/records.ts'
@@ -14,12 +15,19 @@ type Answer = ServiceResult<unknown>
 const api = vi.hoisted(() => ({
   get: vi.fn<(path: string) => Promise<Answer>>(),
   put: vi.fn<(path: string, body: unknown) => Promise<Answer>>(),
+  post: vi.fn<(path: string, body: unknown) => Promise<Answer>>(),
   groups: vi.fn<() => Promise<Answer>>(),
   toast: vi.fn<(text: string) => void>(),
+  confirm: vi.fn<(text: string) => Promise<boolean>>(),
 }))
-vi.mock('../../core/callUserApi.ts', () => ({ apiGet: api.get, apiPut: api.put, apiPost: vi.fn() }))
+vi.mock('../../core/callUserApi.ts', () => ({
+  apiGet: api.get,
+  apiPut: api.put,
+  apiPost: api.post,
+  CODE_SESSION_ENDED: 9001,
+}))
 vi.mock('../../core/userApi.ts', () => ({ listGroups: api.groups }))
-vi.mock('../../core/dialogs.ts', () => ({ toastBottom: api.toast }))
+vi.mock('../../core/dialogs.ts', () => ({ toastBottom: api.toast, confirmDialog: api.confirm }))
 
 const device = (id: number): Device => ({
   id,
@@ -64,12 +72,17 @@ function mountScreen() {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  // a phone-sized layout: the grid draws only once it has a size
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+    DOMRect.fromRect({ width: 390, height: 0 }),
+  )
   setActivePinia(createPinia())
   useAppStore().login({ authToken: 't', id: 42 })
   // screenshots never answer here
   vi.stubGlobal('fetch', () => new Promise(() => {}))
   api.groups.mockResolvedValue(ok(groups))
   api.put.mockResolvedValue(ok(null))
+  api.post.mockResolvedValue(ok(null))
   api.get.mockImplementation(async (path) => {
     if (path === 'notices') return ok([])
     if (path.startsWith('user/device/list?groupId=5&')) return ok({ list: [device(3)] })
@@ -78,6 +91,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
@@ -282,6 +296,119 @@ describe('DeviceScreen selection', () => {
     await screen.find('.device-finder input').setValue('xyz')
     expect(screen.text()).toContain('没有符合条件的设备')
     expect(api.get.mock.calls.length).toBe(calls)
+    screen.unmount()
+  })
+})
+
+describe('DeviceScreen after changes elsewhere', () => {
+  const setVisible = async (now: boolean) => {
+    ;(context.visible as { value: boolean }).value = now
+    await flushPromises()
+  }
+
+  it('reloads when shown again after a group change, falling back to 未分组 when its group went', async () => {
+    const screen = mountScreen()
+    await flushPromises()
+    await screen.find('.device-screen__group').trigger('click')
+    await flushPromises()
+    document.querySelectorAll<HTMLElement>('.select-group .van-cell')[1].click()
+    await flushPromises()
+    expect(screen.find('.device-screen__group').text()).toBe('办公【1】')
+
+    // shown again with nothing changed: nothing is loaded
+    await setVisible(false)
+    api.get.mockClear()
+    await setVisible(true)
+    expect(api.get).not.toHaveBeenCalled()
+
+    // group management deleted 办公; its device is in 未分组 now
+    await setVisible(false)
+    api.groups.mockResolvedValue(ok([{ id: 0, name: '未分组', total: 3 }]))
+    api.get.mockResolvedValue(ok({ list: [device(1), device(2), device(3)] }))
+    noteGroupChange()
+    await setVisible(true)
+    expect(api.get).toHaveBeenCalledWith('user/device/list?groupId=0&page=1&size=2000')
+    expect(screen.find('.device-screen__group').text()).toBe('未分组【3】')
+    expect(screen.findAll('.device-card')).toHaveLength(3)
+    screen.unmount()
+  })
+})
+
+describe('DeviceScreen batches', () => {
+  const barButton = (screen: ReturnType<typeof mountScreen>, text: string) => {
+    const found = screen.findAll('.selection-bar button').find((each) => each.text() === text)
+    if (!found) throw new Error(`no button "${text}"`)
+    return found
+  }
+  async function selectAll(screen: ReturnType<typeof mountScreen>) {
+    await flushPromises()
+    const start = screen.findAll('button').find((each) => each.text() === '选择')
+    await start?.trigger('click')
+    for (const each of screen.findAll('.device-card__screen')) await each.trigger('click')
+  }
+  const udidsOf = (...ids: number[]) => ids.map((id) => device(id).udid)
+
+  it('asks before the image switch and opens the popup only on yes; a partial failure keeps the missed ticked', async () => {
+    const screen = mountScreen()
+    await selectAll(screen)
+    api.confirm.mockResolvedValueOnce(false)
+    await barButton(screen, '切换镜像').trigger('click')
+    await flushPromises()
+    expect(api.confirm).toHaveBeenCalledWith(
+      '确定为选中的 2 台设备切换镜像吗？此操作会清除设备数据',
+    )
+    expect(api.toast).toHaveBeenCalledWith('已取消操作')
+    const popup = screen.findComponent({ name: 'SwitchImagePopup' })
+    expect(popup.props('visiable')).toBe(false)
+
+    api.confirm.mockResolvedValueOnce(true)
+    await barButton(screen, '切换镜像').trigger('click')
+    await flushPromises()
+    expect(popup.props()).toMatchObject({ visiable: true, udids: udidsOf(1, 2) })
+    popup.vm.$emit('switched', udidsOf(2))
+    await flushPromises()
+    expect(screen.find('.selection-bar').text()).toContain('已选 1 台')
+    screen.unmount()
+  })
+
+  it('commands only the ticked devices the filter shows, and counts only those', async () => {
+    api.get.mockImplementation(async (path) =>
+      path === 'notices'
+        ? ok([])
+        : ok({ list: [{ ...device(1), deviceAlias: 'Game-01' }, device(2)] }),
+    )
+    api.confirm.mockResolvedValue(true)
+    const screen = mountScreen()
+    await selectAll(screen)
+    await screen.find('.device-finder input').setValue('game')
+    expect(screen.find('.selection-bar').text()).toContain('已选 1 台')
+    await barButton(screen, '重启').trigger('click')
+    await flushPromises()
+    expect(api.confirm).toHaveBeenCalledWith('确定重启选中的 1 台设备吗？')
+    expect(api.post).toHaveBeenCalledExactlyOnceWith('user/device/group-control', {
+      udids: udidsOf(1),
+      command: '1',
+    })
+    // the other tick comes back with the filter off
+    await screen.find('.device-finder input').setValue('')
+    expect(screen.find('.selection-bar').text()).toContain('已选 2 台')
+    screen.unmount()
+  })
+
+  it('says a batch move went through and ends the selection', async () => {
+    const screen = mountScreen()
+    await selectAll(screen)
+    await barButton(screen, '移动分组').trigger('click')
+    await flushPromises()
+    document.querySelectorAll<HTMLElement>('.move-group .van-cell')[1].click()
+    await flushPromises()
+    expect(api.put).toHaveBeenCalledWith('user/device/move-group', {
+      ids: [1, 2],
+      groupId: 5,
+      fromGroupId: 0,
+    })
+    expect(api.toast).toHaveBeenCalledWith('移动成功')
+    expect(screen.find('.selection-bar').exists()).toBe(false)
     screen.unmount()
   })
 })

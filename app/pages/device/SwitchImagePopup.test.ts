@@ -9,7 +9,11 @@ const api = vi.hoisted(() => ({
   post: vi.fn<(path: string, body: unknown) => Promise<Answer>>(),
   toast: vi.fn<(text: string) => void>(),
 }))
-vi.mock('../../core/callUserApi.ts', () => ({ apiGet: api.get, apiPost: api.post }))
+vi.mock('../../core/callUserApi.ts', () => ({
+  apiGet: api.get,
+  apiPost: api.post,
+  CODE_SESSION_ENDED: 9001,
+}))
 vi.mock('../../core/dialogs.ts', () => ({ toastBottom: api.toast }))
 
 const catalogue: ImageCatalogue = [
@@ -33,9 +37,9 @@ afterEach(() => (document.body.innerHTML = ''))
 const texts = (selector: string) =>
   [...document.querySelectorAll(selector)].map((node) => node.textContent?.trim())
 
-async function openPopup() {
+async function openPopup(udids = ['QLR-0A1B2C3D4E5F']) {
   const popup = mount(SwitchImagePopup, {
-    props: { visiable: false, udids: ['QLR-0A1B2C3D4E5F'] },
+    props: { visiable: false, udids },
     attachTo: document.body,
     // the real transition, so that the popup reports the end of its closing
     global: { stubs: { transition: false } },
@@ -107,6 +111,31 @@ describe('SwitchImagePopup', () => {
     expect(api.get).toHaveBeenCalledTimes(2)
     expect(texts('.van-cell-group__title')).toEqual(['安卓10', '安卓14'])
     expect(api.toast).not.toHaveBeenCalled()
+    popup.unmount()
+  })
+
+  it('sends once for taps while it sends, then closes after a partial failure naming the devices missed', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => `U${i}`)
+    let answerFirst: (answer: Answer) => void = () => {}
+    api.post
+      .mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)))
+      .mockResolvedValueOnce({ code: 2004, message: '设备不存在' })
+    const popup = await openPopup(many)
+    ;(document.querySelector('.van-collapse-item__title') as HTMLElement).click()
+    await flushPromises()
+    const confirm = document.querySelector('.switch-image__row button') as HTMLElement
+    confirm.click()
+    confirm.click()
+    await flushPromises()
+    expect(api.post).toHaveBeenCalledTimes(1)
+    answerFirst({ code: 0, message: '' })
+    await flushPromises()
+    // the first hundred switched, the last fifty refused: no tap may switch the hundred again
+    expect(api.post).toHaveBeenCalledTimes(2)
+    expect(api.toast).toHaveBeenCalledWith('50 台设备指令发送失败：设备不存在')
+    expect(popup.emitted('switched')).toEqual([[many.slice(100)]])
+    await finishClosing()
+    expect(popup.emitted('update:visiable')).toEqual([[false]])
     popup.unmount()
   })
 })

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiPost } from '../../core/callUserApi.ts'
 import { outcomeText, sendBatches, splitBatches } from './batchCommand.ts'
 
-vi.mock('../../core/callUserApi.ts', () => ({ apiPost: vi.fn() }))
+vi.mock('../../core/callUserApi.ts', () => ({ apiPost: vi.fn(), CODE_SESSION_ENDED: 9001 }))
 const post = vi.mocked(apiPost)
 const udids = (n: number) => Array.from({ length: n }, (_, i) => `U${i}`)
 
@@ -35,7 +35,12 @@ describe('sendBatches', () => {
       'user/device/group-control',
       { udids: udids(100), command: '1' },
     ])
-    expect(outcome).toEqual({ sent: 150, failed: 100, message: '设备不存在' })
+    expect(outcome).toEqual({
+      sent: 150,
+      failed: 100,
+      message: '设备不存在',
+      failedUdids: udids(200).slice(100),
+    })
     expect(outcomeText(outcome)).toBe('100 台设备指令发送失败：设备不存在')
   })
 
@@ -48,5 +53,15 @@ describe('sendBatches', () => {
       imageId: 12,
     })
     expect(outcomeText(outcome)).toBe('指令发送成功')
+  })
+
+  it('stops at a sign-out and counts every device not reached as failed', async () => {
+    post
+      .mockResolvedValueOnce({ code: 0, message: '' })
+      .mockResolvedValueOnce({ code: 9001, message: '登录已过期' })
+    const outcome = await sendBatches(udids(350), { command: '7' })
+    expect(post).toHaveBeenCalledTimes(2)
+    expect(outcome).toMatchObject({ sent: 100, failed: 250, message: '登录已过期' })
+    expect(outcome.failedUdids).toEqual(udids(350).slice(100))
   })
 })

@@ -1,6 +1,6 @@
 // Commands for many devices at once: one "user/device/group-control" call per hundred devices,
 // the batch size cloud-phone consoles accept, and one summary for the whole selection.
-import { apiPost } from '../../core/callUserApi.ts'
+import { apiPost, CODE_SESSION_ENDED } from '../../core/callUserApi.ts'
 
 export const BATCH_SIZE = 100
 
@@ -17,25 +17,32 @@ export interface BatchOutcome {
   failed: number
   /** the service's message for the first refused batch */
   message: string
+  /** the udids of the devices the command did not reach, in the order given */
+  failedUdids: string[]
 }
 
 /**
  * Sends the command for every udid, batch after batch; a refused batch does not stop the ones
- * after it, and those already done stay done.
+ * after it, and those already done stay done. A sign-out (the token no longer taken) stops the
+ * rest: they would all be refused, and the user is on the sign-in screen by then.
  */
 export async function sendBatches(
   udids: readonly string[],
   command: { command: string; imageId?: number | string },
 ): Promise<BatchOutcome> {
-  const outcome: BatchOutcome = { sent: 0, failed: 0, message: '' }
-  for (const batch of splitBatches(udids)) {
+  const outcome: BatchOutcome = { sent: 0, failed: 0, message: '', failedUdids: [] }
+  const batches = splitBatches(udids)
+  for (const [index, batch] of batches.entries()) {
     const answer = await apiPost('user/device/group-control', { udids: batch, ...command })
     if (answer.code === 0) {
       outcome.sent += batch.length
-    } else {
-      outcome.failed += batch.length
-      outcome.message ||= answer.message
+      continue
     }
+    const unsent = answer.code === CODE_SESSION_ENDED ? batches.slice(index).flat() : batch
+    outcome.failed += unsent.length
+    outcome.failedUdids.push(...unsent)
+    outcome.message ||= answer.message
+    if (answer.code === CODE_SESSION_ENDED) break
   }
   return outcome
 }

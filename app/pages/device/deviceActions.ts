@@ -2,31 +2,29 @@
 import { apiPost, apiPut } from '../../core/callUserApi.ts'
 import { confirmDialog, editDialog, toastBottom } from '../../core/dialogs.ts'
 import type { EditResult } from '../../core/dialogs.ts'
-import { DeviceCommand } from '../../core/records.ts'
 import type { Device } from '../../core/records.ts'
+import { commandKind, DEVICE_COMMANDS } from './deviceCommands.ts'
+import type { DeviceCommandCode } from './deviceCommands.ts'
 
-export type DeviceCommandCode = (typeof DeviceCommand)[keyof typeof DeviceCommand]
-
-const CONFIRM_TEXTS: Record<DeviceCommandCode, (id: Device['id']) => string> = {
-  [DeviceCommand.reboot]: (id) => `确定重启设备[${id}]吗？`,
-  [DeviceCommand.upgrade]: (id) => `此操作将会还原设备上所有数据，确定升级设备[${id}]吗？`,
-  [DeviceCommand.reset]: (id) => `此操作将会还原设备上所有数据，确定重置设备[${id}]吗？`,
-}
-
-export async function sendDeviceCommand(device: Device, command: DeviceCommandCode): Promise<void> {
+/** Asks, then sends the command; true when the service took it, so the list should reload. */
+export async function sendDeviceCommand(
+  device: Device,
+  command: DeviceCommandCode,
+): Promise<boolean> {
   let confirmed: boolean
   try {
-    confirmed = await confirmDialog(CONFIRM_TEXTS[command](device.id))
+    confirmed = await confirmDialog(DEVICE_COMMANDS[commandKind(command)].one(device.id))
   } catch {
     // the dialog could not be shown: the action ends without a word
-    return
+    return false
   }
   if (!confirmed) {
     toastBottom('已取消操作')
-    return
+    return false
   }
   const answer = await apiPost('user/device/group-control', { udids: [device.udid], command })
   toastBottom(answer.code === 0 ? '指令发送成功' : answer.message)
+  return answer.code === 0
 }
 
 /** Asks for a new alias and sends it; true when the service took it, so the list should reload. */

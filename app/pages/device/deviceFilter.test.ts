@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Device } from '../../core/records.ts'
 import { filterDevices, matchesFilter, matchesSearch } from './deviceFilter.ts'
 
-// a fixed clock: 1 June 2027, 12:00 local time
-const now = new Date(2027, 5, 1, 12, 0, 0).getTime()
+// a fixed clock: 2027-06-01 12:00:00 in China Standard Time, the zone of the service's times
+const now = Date.UTC(2027, 5, 1, 4, 0, 0)
 const device = (fields: Partial<Device>): Device => ({
   id: 101,
   udid: 'QLVD-AAAA',
@@ -32,17 +32,16 @@ describe('matchesSearch', () => {
 
 describe('matchesFilter', () => {
   const hour = 3600 * 1000
-  const at = (ms: number) => {
-    const d = new Date(now + ms)
-    const pad = (n: number) => String(n).padStart(2, '0')
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  }
+  // the service's text for a time, in China Standard Time
+  const at = (ms: number) =>
+    new Date(now + ms + 8 * hour).toISOString().slice(0, 19).replace('T', ' ')
   it.each([
     ['online', { isOnline: 1 }, true],
-    ['online', { isOnline: 2 }, true],
+    // a rebooting device (2) is offline, as its row and its frame say
+    ['online', { isOnline: 2 }, false],
     ['online', { isOnline: 0 }, false],
     ['offline', { isOnline: 0 }, true],
-    ['offline', { isOnline: 2 }, false],
+    ['offline', { isOnline: 2 }, true],
     ['expiring', { expiredAt: at(72 * hour) }, true],
     ['expiring', { expiredAt: at(72 * hour + 1000) }, false],
     ['expiring', { expiredAt: at(-hour) }, true],

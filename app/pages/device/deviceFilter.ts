@@ -2,6 +2,7 @@
 // here asks the service; it works on the list at hand, as the user types.
 import type { Device } from '../../core/records.ts'
 import { expiresWithin, WARN_WITHIN_MS } from '../../core/expiry.ts'
+import { isOnline } from './deviceText.ts'
 
 export type DeviceFilter = 'all' | 'online' | 'offline' | 'expiring'
 
@@ -29,11 +30,11 @@ export function matchesFilter(device: Device, filter: DeviceFilter, now: number)
   switch (filter) {
     case 'all':
       return true
-    // as on the card's frame: any non-zero state is online
+    // as the card's frame and the list's row say
     case 'online':
-      return Boolean(device.isOnline)
+      return isOnline(device)
     case 'offline':
-      return !device.isOnline
+      return !isOnline(device)
     case 'expiring':
       return expiresWithin(device.expiredAt, WARN_WITHIN_MS, now)
   }

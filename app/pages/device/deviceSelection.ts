@@ -46,6 +46,11 @@ export function useDeviceSelection(shownDevices: Ref<Device[] | null>) {
     selected.value = new Set([...selected.value].filter((udid) => present.has(udid)))
   }
 
+  /** Ticks only the devices named (those a command did not reach). */
+  function keepOnly(udids: readonly string[]): void {
+    selected.value = new Set(udids)
+  }
+
   return {
     selecting,
     selected,
@@ -55,5 +60,6 @@ export function useDeviceSelection(shownDevices: Ref<Device[] | null>) {
     onToggle,
     toggleAllShown,
     keepPresent,
+    keepOnly,
   }
 }

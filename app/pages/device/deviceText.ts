@@ -16,9 +16,14 @@ export function cardLabel(device: Device): string {
   return device.deviceAlias ? device.deviceAlias : String(device.id)
 }
 
+/** Online is the state 1 alone, in the frame, the list and the filter alike. */
+export function isOnline(device: Pick<Device, 'isOnline'>): boolean {
+  return Number(device.isOnline) === 1
+}
+
 /** A list row's title: state, nine characters of the udid from the sixth, two spaces, the alias. */
 export function listTitle(device: Device): string {
-  const state = device.isOnline === 1 ? '在线' : '离线'
+  const state = isOnline(device) ? '在线' : '离线'
   const udid = String(device.udid ?? '').substring(5, 14)
   return `${state} ${udid}  ${device.deviceAlias ?? ''}`
 }

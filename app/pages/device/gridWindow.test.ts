@@ -14,11 +14,26 @@ describe('rowWindow', () => {
     expect(rowWindow(2000, measure(scrolled))).toMatchObject({ first, end, rows: 500 })
   })
 
-  it('draws every row while the grid has no layout', () => {
-    expect(rowWindow(9, { width: 0, viewHeight: 0, scrolled: 0 })).toMatchObject({
+  // a grid mounted in a hidden tab has no size: every row "in view" would draw every card
+  it.each([
+    ['no width', 0, 700],
+    ['no height', 390, 0],
+  ])('draws no row while the grid has %s', (_what, width, viewHeight) => {
+    expect(rowWindow(9, { width, viewHeight, scrolled: 0 })).toMatchObject({
       first: 0,
-      end: 3,
+      end: 0,
       rows: 3,
     })
+  })
+
+  // a phone on its side: cards of about the upright size, nine to a row, so a row fits the view
+  it.each([
+    [390, 4, 152.1],
+    [844, 9, 143.6],
+    [1280, 14, 137.3],
+  ])('puts the cards of a %i px grid %i to a row, %f px apart', (width, perRow, pitch) => {
+    const window = rowWindow(100, { width, viewHeight: 294, scrolled: 0 })
+    expect(window.perRow).toBe(perRow)
+    expect(window.pitch).toBeCloseTo(pitch, 0)
   })
 })

@@ -66,14 +66,16 @@ describe('OrderScreen', () => {
   })
 
   it.each([
-    ['a refused list shows the message', { code: 3, message: '查询失败' }, ['查询失败']],
-    ['an answer without a list', { code: 0, message: '', data: {} }, []],
-    ['a list that is not an array', { code: 0, message: '', data: { list: 'x' } }, []],
-  ])('%s and no cards', async (_case, body, toasts) => {
+    ['a refused list shows the message', { code: 3, message: '查询失败' }, ['查询失败'], ''],
+    ['an answer without a list', { code: 0, message: '', data: {} }, [], '暂无订单'],
+    ['an empty list', { code: 0, message: '', data: { list: [] } }, [], '暂无订单'],
+    ['a list that is not an array', { code: 0, message: '', data: { list: 'x' } }, [], '暂无订单'],
+  ])('%s and no cards', async (_case, body, toasts, text) => {
     answerWith(body)
     const screen = await mountScreen()
     await new Promise((resolve) => setTimeout(resolve, 30))
     expect(screen.findAll('.order-card')).toHaveLength(0)
     expect(toastText()).toEqual(toasts)
+    expect(screen.text()).toBe(text)
   })
 })

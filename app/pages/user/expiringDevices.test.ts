@@ -2,12 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiGet } from '../../core/callUserApi.ts'
 import type { Device, ServiceResult } from '../../core/records.ts'
 import { listGroups } from '../../core/userApi.ts'
-import { findExpiringDevices } from './expiringDevices.ts'
+import { noteGroupChange } from '../../core/groupChanges.ts'
+import { EXPIRIES_KEPT_MS, expiringDevicesSource, findExpiringDevices } from './expiringDevices.ts'
 
 vi.mock('../../core/callUserApi.ts', () => ({ apiGet: vi.fn() }))
 vi.mock('../../core/userApi.ts', () => ({ listGroups: vi.fn() }))
 
-const now = new Date(2027, 5, 1, 12, 0, 0).getTime()
+// 2027-06-01 12:00:00 in China Standard Time, the zone of the service's times
+const now = Date.UTC(2027, 5, 1, 4, 0, 0)
 const device = (expiredAt: string) => ({ expiredAt }) as Device
 const lists: Record<string, ServiceResult> = {}
 
@@ -47,5 +49,28 @@ describe('findExpiringDevices', () => {
   it('says nothing when a list cannot be loaded, rather than a count that is too low', async () => {
     lists[4] = { code: 500, message: 'HTTP 500' }
     expect(await findExpiringDevices(now)).toBeNull()
+  })
+})
+
+describe('expiringDevicesSource', () => {
+  it('loads the lists again only for another account, after a group change, or once they are old', async () => {
+    const find = expiringDevicesSource()
+    const loads = () => vi.mocked(listGroups).mock.calls.length
+    vi.mocked(listGroups).mockClear()
+    expect(await find('7', now)).toEqual({ count: 3, groupId: 3 })
+    // shown again: the lists kept are counted; what changed at the service meanwhile shows later
+    lists[0] = { code: 0, message: '', data: { list: [device('2027-06-04 12:05:00')] } }
+    expect(await find('7', now + 60_000)).toEqual({ count: 3, groupId: 3 })
+    expect(await find('7', now + EXPIRIES_KEPT_MS - 1)).toEqual({ count: 3, groupId: 3 })
+    expect(loads()).toBe(1)
+
+    await find('8', now)
+    expect(loads()).toBe(2)
+    noteGroupChange()
+    await find('8', now)
+    expect(loads()).toBe(3)
+    // old lists are loaded again: 未分组's device, due in three days and five minutes, counts
+    expect(await find('8', now + EXPIRIES_KEPT_MS)).toEqual({ count: 4, groupId: 0 })
+    expect(loads()).toBe(4)
   })
 })

@@ -3,7 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { DownloadState } from '../types.ts'
 import type { DownloadManager, DownloadProgress, DownloadResult } from '../types.ts'
-import { filenameFromUrl, safeFilename } from '../contentDisposition.ts'
+import { filenameFromDisposition, filenameFromUrl, safeFilename } from '../contentDisposition.ts'
 
 /** Native downloads: the file-transfer plugin saves into the app's documents directory. */
 export class NativeDownloadManager implements DownloadManager {
@@ -12,9 +12,9 @@ export class NativeDownloadManager implements DownloadManager {
     onProgress: (progress: DownloadProgress) => void,
     { timeoutMs }: { timeoutMs: number },
   ): Promise<DownloadResult> {
-    // the name comes from the address: it must not lead out of the documents folder
-    const filename = `${Date.now()}-${safeFilename(filenameFromUrl(url))}`
     onProgress({ state: DownloadState.started, received: 0, total: 0 })
+    // the name comes from outside: it must not lead out of the documents folder
+    const filename = `${Date.now()}-${safeFilename(await serverFilename(url, timeoutMs))}`
     const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: filename })
     const listener = await FileTransfer.addListener('progress', (status) => {
       if (status.url !== url) return
@@ -53,4 +53,19 @@ export class NativeDownloadManager implements DownloadManager {
   async openFile(path: string): Promise<void> {
     await FileOpener.open({ filePath: path })
   }
+}
+
+/**
+ * The name the server gives the file (a zip's address names no file), asked with a HEAD request
+ * since the transfer plugin hands back no headers; the address's last segment when it gives none.
+ */
+async function serverFilename(url: string, timeoutMs: number): Promise<string> {
+  try {
+    const response = await fetch(url, { method: 'HEAD', signal: AbortSignal.timeout(timeoutMs) })
+    const name = filenameFromDisposition(response.headers.get('content-disposition'))
+    if (name) return name
+  } catch {
+    // the download itself will say what went wrong
+  }
+  return filenameFromUrl(url)
 }

@@ -7,10 +7,14 @@ import { httpQuilloraAccounts, type QuilloraAccounts } from './auth/quillora.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { Database } from './db/database.ts'
 import { Storage } from './db/storage.ts'
+import { answerLocalTimes } from './http/answerTimes.ts'
 import { answerFailures } from './http/errors.ts'
+import { knowRoutes, refusePreflights } from './http/methods.ts'
 import { acceptFormBodies } from './http/formBody.ts'
 import { refuseUntilInstalled } from './http/freshMode.ts'
 import { downloadRoutes } from './alien/downloadRoutes.ts'
+import { isDavAddress } from './dav/davPath.ts'
+import { davRoutes } from './dav/davRoutes.ts'
 import { matterChangeRoutes } from './matter/matterChangeRoutes.ts'
 import { matterRoutes } from './matter/matterRoutes.ts'
 import { redactUrl } from './http/redact.ts'
@@ -105,14 +109,23 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
     connect: ownOrigins(settings),
   })
   app.addHook('onClose', async () => storage.close())
+  const routes = knowRoutes(app)
 
-  await app.register(cors, {
-    origin: [...new Set([...settings.corsOrigins, ...ownOrigins(settings)])],
+  const origins = [...new Set([...settings.corsOrigins, ...ownOrigins(settings)])]
+  // WebDAV is for clients, not pages: no CORS there, and its OPTIONS is its own
+  refusePreflights(app, origins, isDavAddress)
+  const corsOptions = {
+    origin: origins,
     methods: ['GET', 'POST'],
     exposedHeaders: ['authorization'],
+  }
+  await app.register(cors, {
+    delegator: (request, callback) =>
+      callback(null, isDavAddress(request.url) ? { origin: false } : corsOptions),
   })
   acceptFormBodies(app)
-  answerFailures(app)
+  answerFailures(app, routes)
+  answerLocalTimes(app)
   refuseUntilInstalled(app, storage)
 
   const authenticator = new Authenticator(storage, quillora, clock, settings.sessionTtlMs)
@@ -156,6 +169,9 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   await app.register(shareRoutes({ storage, authenticator, clock, access: shareAccess }))
   await app.register(shareVisitRoutes({ storage, authenticator, access: shareAccess }))
   await app.register(shareZipRoutes(matterContext))
+  await app.register(
+    davRoutes({ ...matterContext, quillora, signInLimits: userContext.signInLimits }),
+  )
   const installer = new Installer({
     storage,
     dataDir: settings.dataDir,

@@ -374,6 +374,8 @@ describe('a call aimed at another account', () => {
       ...Object.keys(attacks),
       ...Object.keys(hidden).map((name) => name.replace(/ \(.*\)$/, '')),
       ...withoutTarget,
+      // WebDAV paths only ever name the caller's own tree; dav.test.ts aims them at another's
+      ...[...declaredRoutes].filter((route) => / \/api\/dav(?:\/\*)?$/.test(route)),
     ])
     expect([...declaredRoutes].filter((route) => !covered.has(route))).toEqual([])
     expect([...covered].filter((route) => !declaredRoutes.has(route))).toEqual([])

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { form, startTestServer, type TestServer } from './helpers.ts'
+import { answerTime } from '../src/http/answerTimes.ts'
 import { serverVersion } from '../src/version.ts'
 
 let server: TestServer
@@ -26,8 +27,8 @@ describe('/api/preference/fetch', () => {
     expect(data).toEqual({
       uuid: expect.any(String),
       sort: expect.any(Number),
-      createTime: '2026-12-22T10:00:00.000Z',
-      updateTime: '2026-12-22T10:00:00.000Z',
+      createTime: answerTime('2026-12-22T10:00:00.000Z'),
+      updateTime: answerTime('2026-12-22T10:00:00.000Z'),
       name: 'OrvaneKeld',
       logoUrl: null,
       faviconUrl: null,

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { answerTime } from '../src/http/answerTimes.ts'
 import { ADMIN, START, form, signIn, serverPerTest, testStore } from './helpers.ts'
 
 const server = serverPerTest()
@@ -25,7 +26,7 @@ describe('sign-in of own users', () => {
         role: 'ADMINISTRATOR',
         status: 'OK',
         lastIp: '127.0.0.1',
-        lastTime: new Date(START).toISOString(),
+        lastTime: answerTime(new Date(START).toISOString()),
       },
     })
     expect(body.data).not.toHaveProperty('passwordHash')

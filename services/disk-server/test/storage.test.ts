@@ -39,6 +39,8 @@ describe('the schema', () => {
     try {
       const found = await db.introspection.getTables()
       expect(found.map((table) => table.name).sort()).toEqual([
+        'dav_lock',
+        'dav_property',
         'download_token',
         'image_cache',
         'matter',

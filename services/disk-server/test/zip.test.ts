@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { MatterRow } from '../src/matter/matter.table.ts'
-import { zipStream } from '../src/zip/zipWriter.ts'
+import { planZip, zipStream } from '../src/zip/zipWriter.ts'
 import { serverPerTest } from './helpers.ts'
 import { addMatter, addUser, client, type TestUser } from './matterFixture.ts'
 import { readZip } from './zipReader.ts'
@@ -78,16 +78,24 @@ describe('the zip writer', () => {
   it('writes Zip64 end records past 65 535 entries', async () => {
     const file = `${server.settings.dataDir}/one.bin`
     writeFileSync(file, 'x')
-    const sources = Array.from({ length: 70_000 }, (_, n) => ({
+    const items = Array.from({ length: 70_000 }, (_, n) => ({
       name: n === 0 ? 'one.bin' : `d${n}/`,
       file: n === 0 ? file : null,
+      size: n === 0 ? 1 : 0,
+      crc: null,
       mtime: new Date(2026, 11, 24, 10, 30, 0),
+      id: String(n),
     }))
+    const batches = async function* () {
+      yield items
+    }
+    const plan = await planZip(batches)
     const chunks: Buffer[] = []
-    for await (const chunk of zipStream(sources)) chunks.push(chunk as Buffer)
+    for await (const chunk of zipStream(batches, plan)) chunks.push(chunk as Buffer)
+    expect(Buffer.concat(chunks).length).toBe(plan.length)
     const entries = await readZip(Buffer.concat(chunks))
     expect(entries).toHaveLength(70_000)
     expect(entries[0]).toMatchObject({ name: 'one.bin', content: Buffer.from('x') })
     expect(entries.at(-1)?.name).toBe('d69999/')
-  })
+  }, 30_000) // 70 000 entries written and read back: seconds on a busy machine
 })

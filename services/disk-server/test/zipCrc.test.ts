@@ -1,6 +1,6 @@
-// The CRC-32 kept on a file's row: taken by the upload, reused by the zip (which then sends the
-// bytes without a data descriptor), taken and kept by the first zip of an older file, and never
-// trusted for bytes of another size than the row's.
+// The CRC-32 kept on a file's row: taken by the upload, reused by the zip, taken and kept by the
+// first zip of an older file (still in the local header, so that the archive's bytes are the same
+// in every answer), and never trusted for bytes of another size than the row's.
 import { writeFileSync } from 'node:fs'
 import { crc32 } from 'node:zlib'
 import { beforeEach, describe, expect, it } from 'vitest'
@@ -53,8 +53,8 @@ describe('the CRC-32 kept on a file', () => {
     const first = await zipOf([folder.uuid])
     expect(first.map((e) => [e.name, e.described])).toEqual([
       ['old/', false],
-      ['old/empty.txt', true],
-      ['old/older.bin', true],
+      ['old/empty.txt', false],
+      ['old/older.bin', false],
     ])
     expect(Number(await storedCrc(older.uuid))).toBe(crc32(big))
     expect(Number(await storedCrc(empty.uuid))).toBe(0)
@@ -73,7 +73,7 @@ describe('the CRC-32 kept on a file', () => {
     writeFileSync(matterFilePath(server.settings.dataDir, row.uuid), now)
 
     const [entry] = await zipOf([row.uuid])
-    expect(entry).toMatchObject({ name: 'changed.txt', crc32: crc32(now), described: true })
+    expect(entry).toMatchObject({ name: 'changed.txt', crc32: crc32(now), described: false })
     expect(entry.content.toString()).toBe(now)
     expect(await storedCrc(row.uuid)).toBe(crc)
   })

@@ -48,6 +48,8 @@ afterAll(async () => {
 
 interface Chain {
   id: number
+  /** The name the group had when the round began. */
+  previous: string
   acknowledged: string | null
   inFlight: string | null
   /** Renames acknowledged in this round. */
@@ -75,18 +77,19 @@ async function renameUntilGone(chain: Chain, round: number) {
 describe('killed during a burst of renames', () => {
   it('keeps every acknowledged rename, in three rounds', async () => {
     await start()
-    const ids: number[] = []
+    const names = new Map<number, string>()
     for (let i = 0; i < GROUPS; i += 1) {
       const created = await call<{ id: number }>('POST', '/user/group/create', {
         name: `burst-${i}`,
       })
-      ids.push(created.data.id)
+      names.set(created.data.id, `burst-${i}`)
     }
     let acknowledged = 0
     let renames = 0
     for (const [round, after] of [50, 200, 500].entries()) {
-      const chains: Chain[] = ids.map((id) => ({
+      const chains: Chain[] = [...names].map(([id, previous]) => ({
         id,
+        previous,
         acknowledged: null,
         inFlight: null,
         count: 0,
@@ -99,9 +102,13 @@ describe('killed during a burst of renames', () => {
       const groups = await call<Array<{ id: number; name: string }>>('GET', '/user/group/list')
       for (const chain of chains) {
         const name = groups.data.find((group) => group.id === chain.id)?.name
-        // the rename under way when the kill came may or may not have landed; nothing older may show
-        const allowed = [chain.acknowledged, chain.inFlight].filter((value) => value !== null)
+        // the rename under way when the kill came may or may not have landed; nothing older than
+        // the last acknowledged name may show, and with none acknowledged the round's first name
+        const allowed = [chain.acknowledged ?? chain.previous, chain.inFlight].filter(
+          (value) => value !== null,
+        )
         expect(allowed, `group ${chain.id}`).toContain(name)
+        if (name !== undefined) names.set(chain.id, name)
         if (chain.acknowledged !== null) acknowledged += 1
         renames += chain.count
       }

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
+import type { DavLockTable, DavPropertyTable } from '../dav/davTables.ts'
 import type { DownloadTokenTable } from '../download-token/downloadToken.table.ts'
 import type { ImageCacheTable } from '../image-cache/imageCache.table.ts'
 import type { MatterTable } from '../matter/matter.table.ts'
@@ -24,6 +25,8 @@ export interface Database {
   preference: PreferenceTable
   pending_file: PendingFileTable
   trash_entry: TrashEntryTable
+  dav_property: DavPropertyTable
+  dav_lock: DavLockTable
 }
 
 export function openSqlite(dataDir: string): Kysely<Database> {

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import { DavLockRepository } from '../dav/davLockRepository.ts'
+import { DavPropertyRepository } from '../dav/davPropertyRepository.ts'
 import { DownloadTokenRepository } from '../download-token/downloadTokenRepository.ts'
 import { ImageCacheRepository } from '../image-cache/imageCacheRepository.ts'
 import { MatterRepository } from '../matter/matterRepository.ts'
@@ -20,6 +22,8 @@ export interface Repositories {
   preferences: PreferenceRepository
   uploads: UploadRepository
   zipCrcs: ZipCrcRepository
+  davProperties: DavPropertyRepository
+  davLocks: DavLockRepository
 }
 
 export function makeRepositories(db: Kysely<Database>): Repositories {
@@ -33,5 +37,7 @@ export function makeRepositories(db: Kysely<Database>): Repositories {
     preferences: new PreferenceRepository(db),
     uploads: new UploadRepository(db),
     zipCrcs: new ZipCrcRepository(db),
+    davProperties: new DavPropertyRepository(db),
+    davLocks: new DavLockRepository(db),
   }
 }

@@ -206,6 +206,30 @@ export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
     },
     indexes: [{ name: 'trash_entry_user', columns: ['user_uuid', 'trash_time'] }],
   },
+  dav_property: {
+    columns: {
+      matter_uuid: uuid,
+      prop_key: { type: 'varchar(64)', notNull: true },
+      namespace: { type: 'text', notNull: true },
+      name: { type: 'text', notNull: true },
+      value: { type: 'text', notNull: true },
+    },
+    primaryKey: { name: 'dav_property_pk', columns: ['matter_uuid', 'prop_key'] },
+  },
+  dav_lock: {
+    columns: {
+      token: key,
+      user_uuid: uuid,
+      path: { type: 'text', notNull: true },
+      deep: int,
+      scope: required(20),
+      owner: { type: 'text', notNull: true },
+      timeout_seconds: big,
+      create_time: time,
+      expire_time: time,
+    },
+    indexes: [{ name: 'dav_lock_user', columns: ['user_uuid'] }],
+  },
 }
 
 /** A table of the list, seen without the type of its rows. */

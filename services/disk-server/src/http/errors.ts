@@ -1,9 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { DiskError, sendFailure } from './envelope.ts'
 import { messages } from './messages.ts'
+import { answerUnknown, type knowRoutes } from './methods.ts'
 
 /** Every failure leaves as an envelope; only a fault of ours is a 500, and it is logged. */
-export function answerFailures(app: FastifyInstance) {
+export function answerFailures(app: FastifyInstance, routes: ReturnType<typeof knowRoutes>) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof DiskError) {
       return sendFailure(reply, error.code, error.message, error.status)
@@ -16,5 +17,7 @@ export function answerFailures(app: FastifyInstance) {
     return sendFailure(reply, 'SERVER', messages.server)
   })
 
-  app.setNotFoundHandler((_request, reply) => sendFailure(reply, 'NOT_FOUND', messages.notFound))
+  app.setNotFoundHandler(
+    answerUnknown(routes, (reply) => sendFailure(reply, 'NOT_FOUND', messages.notFound)),
+  )
 }

@@ -48,8 +48,8 @@ function takenBy(root: MatterRow): Taken {
 }
 
 /**
- * Removes the rows `taken` names for good, with their image caches, share links and download
- * tokens, and journals their stored files under `batch`; gives the bytes of files freed.
+ * Removes the rows `taken` names for good, with their image caches, share links, download tokens
+ * and WebDAV properties, and journals their stored files under `batch`; gives the bytes of files freed.
  */
 export async function removeRows(
   tx: WriteTx,
@@ -100,6 +100,7 @@ export async function removeRows(
   await tx.deleteFrom('image_cache').where('matter_uuid', 'in', inTree).execute()
   await tx.deleteFrom('share_matter').where('matter_uuid', 'in', inTree).execute()
   await tx.deleteFrom('download_token').where('matter_uuid', 'in', inTree).execute()
+  await tx.deleteFrom('dav_property').where('matter_uuid', 'in', inTree).execute()
   await tx.deleteFrom('matter').where(taken).execute()
   return Number(freed?.n ?? 0)
 }

@@ -8,7 +8,8 @@ import type { MatterContext } from '../matter/matterContext.ts'
 import { imageCacheFilePath, matterFilePath } from '../matter/matterFiles.ts'
 import { queryText, type Query } from '../matter/matterQuery.ts'
 import { previewMessages } from './previewMessages.ts'
-import { isResizableImage, previewContentType } from './previewTypes.ts'
+import { copyContentType, copyFormatOf } from './copyFormat.ts'
+import { previewContentType } from './previewTypes.ts'
 import { readResizeMode } from './resizeMode.ts'
 import { resizedCopy } from './resizedCopy.ts'
 import { sendInline } from './sendInline.ts'
@@ -31,26 +32,32 @@ export function previewRoutes(context: MatterContext) {
     if (matter.dir === 1) throw new DiskError('BAD_REQUEST', previewMessages.directory)
 
     const source = matterFilePath(context.dataDir, matter.uuid)
-    const contentType = previewContentType(matter.name)
+    // "v" names the bytes the address was made for: the digest the matter's record carries
+    const version = queryText(request.query, 'v')
+    const versioned = version !== undefined && matter.md5 !== null && version === matter.md5
     const ir = queryText(request.query, 'ir')
     if (ir === undefined) {
-      return sendInline(reply, source, matter.name, contentType, request.headers.range)
+      const contentType = previewContentType(matter.name)
+      const inline = { file: source, tag: matter.uuid, name: matter.name, contentType, versioned }
+      return sendInline(request, reply, inline)
     }
     const mode = readResizeMode(ir)
-    if (!isResizableImage(matter.name)) throw new DiskError('BAD_REQUEST', previewMessages.notImage)
+    const format = copyFormatOf(matter.name)
+    if (!format) throw new DiskError('BAD_REQUEST', previewMessages.notImage)
     const copy = await resizedCopy(
       { repos, clock: context.clock, dataDir: context.dataDir },
       matter,
       source,
       mode,
     )
-    return sendInline(
-      reply,
-      imageCacheFilePath(context.dataDir, copy.uuid),
-      matter.name,
-      contentType,
-      request.headers.range,
-    )
+    return sendInline(request, reply, {
+      file: imageCacheFilePath(context.dataDir, copy.uuid),
+      // a copy made anew (after its deletion) is a new uuid, so a new tag
+      tag: copy.uuid,
+      name: matter.name,
+      contentType: copyContentType(format),
+      versioned,
+    })
   }
 
   return async function (app: FastifyInstance) {

@@ -40,9 +40,6 @@ const AS_TEXT = new Set([
   '.vue',
 ])
 
-// Raster formats sharp reads and writes.
-const RESIZABLE = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.tif', '.tiff', '.avif'])
-
 export const TEXT_TYPE = 'text/plain; charset=utf-8'
 
 function extensionOf(name: string): string {
@@ -52,9 +49,4 @@ function extensionOf(name: string): string {
 export function previewContentType(name: string): string {
   const type = contentTypeOf(name)
   return type.startsWith('text/') || AS_TEXT.has(extensionOf(name)) ? TEXT_TYPE : type
-}
-
-/** Images that can be resized: raster formats only, never SVG. */
-export function isResizableImage(name: string): boolean {
-  return RESIZABLE.has(extensionOf(name))
 }

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { newUuid } from '../auth/tokens.ts'
 import { isoTime, type Clock } from '../clock.ts'
 import type { Repositories } from '../db/repositories.ts'
@@ -11,6 +11,8 @@ import { DiskError } from '../http/envelope.ts'
 import type { ImageCacheRow } from '../image-cache/imageCache.table.ts'
 import { imageCacheFilePath } from '../matter/matterFiles.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
+import { bmpSource } from './bmpSource.ts'
+import { copyFormatOf, type CopyFormat } from './copyFormat.ts'
 import { previewMessages } from './previewMessages.ts'
 import type { ResizeMode } from './resizeMode.ts'
 
@@ -20,12 +22,29 @@ export interface CopyContext {
   dataDir: string
 }
 
-/** The copy in the source's own format (the answer's type follows the file's name). */
-async function resize(source: string, mode: ResizeMode): Promise<Buffer> {
+async function sourceOf(file: string, format: CopyFormat, name: string): Promise<Sharp> {
+  if (path.extname(name).toLowerCase() === '.bmp') return bmpSource(file)
+  // every frame of an animation, so that a GIF or WebP copy moves as its source does
+  return sharp(file, { animated: format === 'gif' || format === 'webp' })
+}
+
+/** The copy in its format; `fit` scales down only, `fill` fills the box whatever the size. */
+async function resize(source: string, name: string, mode: ResizeMode): Promise<Buffer> {
+  const format = copyFormatOf(name)
+  if (!format) throw new DiskError('BAD_REQUEST', previewMessages.notImage)
   try {
-    return await sharp(source)
-      .rotate()
-      .resize({ width: mode.width, height: mode.height, fit: mode.fit })
+    const image = await sourceOf(source, format, name)
+    const { pages = 1 } = await image.metadata()
+    // EXIF orientation; animations carry none, and libvips turns no multi-page image
+    const upright = pages > 1 ? image : image.rotate()
+    return await upright
+      .resize({
+        width: mode.width,
+        height: mode.height,
+        fit: mode.fit,
+        withoutEnlargement: mode.fit === 'inside',
+      })
+      .toFormat(format)
       .toBuffer()
   } catch {
     throw new DiskError('BAD_REQUEST', previewMessages.unreadableImage)
@@ -44,7 +63,7 @@ export async function resizedCopy(
 
   const uuid = newUuid()
   const file = imageCacheFilePath(context.dataDir, uuid)
-  const bytes = await resize(source, mode)
+  const bytes = await resize(source, matter.name, mode)
   // written aside and renamed, so that a copy on disk is always whole
   const partial = `${file}.part`
   await mkdir(path.dirname(file), { recursive: true })

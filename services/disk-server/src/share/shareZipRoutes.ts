@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { DiskError } from '../http/envelope.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
-import { collectZipEntries, zipLimits } from '../zip/zipEntries.ts'
+import { zipItems, zipLimits } from '../zip/zipEntries.ts'
 import { sendZip } from '../zip/zipStream.ts'
 import { isShareRoot } from './shareAccess.ts'
 import { shareMessages } from './shareMessages.ts'
@@ -34,9 +34,12 @@ export function shareZipRoutes(context: MatterContext) {
           selected = [dir]
           name = dir.name
         }
-        const entries = await collectZipEntries(context, selected, await zipLimits(context))
-        await context.storage.repositories.shares.countDownload(visit.share.uuid)
-        return sendZip(reply, entries, `${name}.zip`)
+        return sendZip(request, reply, {
+          batches: zipItems(context, selected),
+          filename: `${name}.zip`,
+          limits: await zipLimits(context),
+          delivered: () => context.storage.repositories.shares.countDownload(visit.share.uuid),
+        })
       },
     )
   }

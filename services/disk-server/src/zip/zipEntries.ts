@@ -1,16 +1,15 @@
 // What goes into a zip of a selection: every selected matter under its own name, a directory
-// with all it holds below it, within the site's limits on files and bytes.
-import { stat } from 'node:fs/promises'
+// with all it holds below it (read page by page, never the whole subtree at once), within the
+// site's limits on files and bytes.
+import path from 'node:path'
 import { DiskError } from '../http/envelope.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { matterFilePath } from '../matter/matterFiles.ts'
 import { matterMessages } from '../matter/matterMessages.ts'
-import type { ZipSource } from './zipWriter.ts'
-
-export interface ZipEntry extends ZipSource {
-  size: number
-}
+import type { ZipRow } from './zipCrcRepository.ts'
+import type { ZipBatches, ZipItem } from './zipWriter.ts'
+import { sizesOf } from './smallFiles.ts'
 
 export interface ZipLimits {
   /** Bytes of all files together; −1 for no limit. */
@@ -18,6 +17,8 @@ export interface ZipLimits {
   /** Number of files; −1 for no limit. */
   maxFiles: number
 }
+
+const PAGE = 10000
 
 /** Another name when two selected matters of different directories share one. */
 function distinct(name: string, taken: Set<string>): string {
@@ -38,19 +39,14 @@ export async function zipLimits(context: MatterContext): Promise<ZipLimits> {
   }
 }
 
-export async function collectZipEntries(
-  context: MatterContext,
-  selected: MatterRow[],
-  limits: ZipLimits,
-): Promise<ZipEntry[]> {
-  const repos = context.storage.repositories
-  const entries: ZipEntry[] = []
-  const topNames = new Set<string>()
+/** Refuses, item by item, a selection beyond the limits. */
+export function limitCheck(limits: ZipLimits): (item: ZipItem) => void {
   let files = 0
   let bytes = 0
-  const count = (row: MatterRow) => {
+  return (item) => {
+    if (item.file === null) return
     files += 1
-    bytes += Number(row.size)
+    bytes += item.size
     if (limits.maxFiles >= 0 && files > limits.maxFiles) {
       throw new DiskError('BAD_REQUEST', matterMessages.zipTooMany)
     }
@@ -58,44 +54,95 @@ export async function collectZipEntries(
       throw new DiskError('BAD_REQUEST', matterMessages.zipTooLarge)
     }
   }
-  const entryOf = (row: MatterRow, name: string): ZipEntry => {
-    const size = Number(row.size)
-    if (row.dir === 1)
-      return { name: `${name}/`, file: null, size, mtime: new Date(row.update_time) }
-    return {
-      name,
-      file: matterFilePath(context.dataDir, row.uuid),
-      size,
-      mtime: new Date(row.update_time),
-      known: row.crc32 === null ? null : { crc: Number(row.crc32), size },
-      // bytes of another length than the row's are not what the row describes: nothing is kept
-      remember:
-        row.crc32 === null
-          ? (crc, read) =>
-              read === size ? repos.zipCrcs.remember(row.uuid, size, crc) : Promise.resolve()
-          : undefined,
-    }
+}
+
+export function zipItems(context: MatterContext, selected: MatterRow[]): ZipBatches {
+  const repos = context.storage.repositories
+  const topNames: string[] = []
+  const taken = new Set<string>()
+  for (const top of selected) {
+    const name = distinct(top.name, taken)
+    taken.add(name)
+    topNames.push(name)
   }
 
-  for (const top of selected) {
-    const topName = distinct(top.name, topNames)
-    topNames.add(topName)
-    if (top.dir !== 1) count(top)
-    entries.push(entryOf(top, topName))
-    if (top.dir !== 1) continue
-    // below a directory, paths are the stored ones, cut to start at the directory
-    const cut = top.path.length + 1
-    for (const row of await repos.matters.subtree(top)) {
-      if (row.alien === 1) continue
-      if (row.dir !== 1) count(row)
-      entries.push(entryOf(row, `${topName}/${row.path.slice(cut)}`))
+  // Sizes as the files have them: found by the first walk (which plans the archive), and taken
+  // from the rows by the later ones, except where the first found another; a file changed after
+  // the plan is caught where it is read.
+  const unlike = new Map<string, number>()
+  let sized = false
+
+  async function sizesOfFiles(files: ZipRow[], first: boolean): Promise<number[]> {
+    if (!first) return files.map((row) => unlike.get(row.uuid) ?? Number(row.size))
+    const found = await sizesOf(
+      path.join(context.dataDir, 'matters'),
+      files.map((row) => row.uuid),
+    )
+    return files.map((row, at) => {
+      if (found[at] >= 0 && found[at] !== Number(row.size)) unlike.set(row.uuid, found[at])
+      return found[at]
+    })
+  }
+
+  /** Items of one page of rows, with the sizes of their files. */
+  async function itemsOf(rows: { row: ZipRow; name: string }[], first: boolean) {
+    const files = rows.filter(({ row }) => row.dir !== 1).map(({ row }) => row)
+    const sizes = await sizesOfFiles(files, first)
+    const sizeOf = new Map(files.map((row, at) => [row.uuid, sizes[at]]))
+    return rows.map(({ row, name }): ZipItem => {
+      const mtime = new Date(row.update_time)
+      if (row.dir === 1) {
+        return { name: `${name}/`, file: null, size: 0, crc: null, mtime, id: row.uuid }
+      }
+      const size = sizeOf.get(row.uuid) ?? -1
+      // a file that went missing is refused before the archive starts
+      if (size < 0) throw new DiskError('NOT_FOUND', matterMessages.fileMissing)
+      // bytes of another length than the row's are not what the row describes: its CRC is not
+      // theirs, and theirs is not kept
+      const fits = Number(row.size) === size
+      return {
+        name,
+        file: matterFilePath(context.dataDir, row.uuid),
+        size,
+        crc: fits && row.crc32 !== null ? Number(row.crc32) : null,
+        mtime,
+        id: row.uuid,
+        remember: fits ? (crc: number) => repos.zipCrcs.remember(row.uuid, size, crc) : undefined,
+      }
+    })
+  }
+
+  return async function* () {
+    const first = !sized
+    sized = true
+    let loose: { row: ZipRow; name: string }[] = []
+    for (const [at, top] of selected.entries()) {
+      const topName = topNames[at]
+      loose.push({ row: top, name: topName })
+      if (top.dir !== 1) continue
+      yield await itemsOf(loose, first)
+      loose = []
+      // below a directory, paths are the stored ones, cut to start at the directory
+      const cut = top.path.length + 1
+      // the next page is asked for while this one's files are sized
+      let next: Promise<ZipRow[]> | null = repos.zipCrcs.subtreePage(top, null, PAGE)
+      try {
+        while (next) {
+          const page: ZipRow[] = await next
+          next =
+            page.length === PAGE
+              ? repos.zipCrcs.subtreePage(top, page[page.length - 1], PAGE)
+              : null
+          const rows = page
+            .filter((row) => row.alien !== 1)
+            .map((row) => ({ row, name: `${topName}/${row.path.slice(cut)}` }))
+          if (rows.length > 0) yield await itemsOf(rows, first)
+        }
+      } finally {
+        // a walk given up midway leaves a page on its way: its failure is nobody's now
+        void next?.catch(() => undefined)
+      }
     }
+    if (loose.length > 0) yield await itemsOf(loose, first)
   }
-  // a file that went missing is refused now, not halfway through the archive
-  for (const entry of entries) {
-    if (entry.file === null) continue
-    const found = await stat(entry.file).catch(() => null)
-    if (!found?.isFile()) throw new DiskError('NOT_FOUND', matterMessages.fileMissing)
-  }
-  return entries
 }

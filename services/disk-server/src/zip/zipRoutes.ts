@@ -7,7 +7,7 @@ import type { MatterContext } from '../matter/matterContext.ts'
 import { matterMessages } from '../matter/matterMessages.ts'
 import { queryText } from '../matter/matterQuery.ts'
 import { uuidsOf } from '../matter/matterSchemas.ts'
-import { collectZipEntries, zipLimits } from './zipEntries.ts'
+import { zipItems, zipLimits } from './zipEntries.ts'
 import { sendZip, zipName } from './zipStream.ts'
 
 export function zipRoutes(context: MatterContext) {
@@ -28,8 +28,11 @@ export function zipRoutes(context: MatterContext) {
         await authorizeRead(context, request, matter)
         selected.push(matter)
       }
-      const entries = await collectZipEntries(context, selected, await zipLimits(context))
-      return sendZip(reply, entries, zipName(selected.map((row) => row.name)))
+      return sendZip(request, reply, {
+        batches: zipItems(context, selected),
+        filename: zipName(selected.map((row) => row.name)),
+        limits: await zipLimits(context),
+      })
     })
   }
 }

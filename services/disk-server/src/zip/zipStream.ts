@@ -1,22 +1,41 @@
-// Sends a zip of collected entries as the answer, streamed as it is written.
-import type { FastifyReply } from 'fastify'
+// Answers a zip: its exact length and tag from a first walk over the rows, then the bytes of the
+// whole archive or of one range, with the same conditional requests as a file address.
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { contentDisposition } from '../alien/contentDisposition.ts'
-import type { ZipEntry } from './zipEntries.ts'
-import { zipStream } from './zipWriter.ts'
+import { answerConditions, askedPart, noBody } from '../alien/sendStored.ts'
+import type { ZipLimits } from './zipEntries.ts'
+import { limitCheck } from './zipEntries.ts'
+import { planZip, zipStream, type ZipBatches } from './zipWriter.ts'
 
-export function sendZip(reply: FastifyReply, entries: ZipEntry[], filename: string) {
-  const stream = zipStream(entries)
+export interface ZipAnswer {
+  batches: ZipBatches
+  filename: string
+  limits: ZipLimits
+  /** Called before a GET that carries the archive's last byte: one whole download. */
+  delivered?: () => Promise<void>
+}
+
+export async function sendZip(request: FastifyRequest, reply: FastifyReply, answer: ZipAnswer) {
+  const plan = await planZip(answer.batches, limitCheck(answer.limits))
+  reply
+    .type('application/zip')
+    .header('content-disposition', contentDisposition(answer.filename))
+    .header('access-control-expose-headers', 'Content-Disposition')
+    .header('x-content-type-options', 'nosniff')
+  // no Last-Modified: an entry removed moves no time, so only the tag tells every change
+  const validators = { etag: plan.etag }
+  if (answerConditions(request, reply, validators, 'private, no-cache')) return reply
+  const part = askedPart(request, reply, validators, plan.length)
+  if (!part) return reply
+  if (request.method === 'GET' && part.end === plan.length - 1) await answer.delivered?.()
+  reply.header('content-length', part.end - part.start + 1)
+  if (request.method === 'HEAD') return reply.send(noBody())
+  const stream = zipStream(answer.batches, plan, part.start, part.end)
   // a client that goes away stops the reading of files
   reply.raw.on('close', () => {
     if (!reply.raw.writableFinished) stream.destroy()
   })
-  return reply
-    .type('application/zip')
-    .header('content-disposition', contentDisposition(filename))
-    .header('access-control-expose-headers', 'Content-Disposition')
-    .header('cache-control', 'private, no-store')
-    .header('x-content-type-options', 'nosniff')
-    .send(stream)
+  return reply.send(stream)
 }
 
 /** "photos.zip" for one matter, "photos等3项.zip" for several. */

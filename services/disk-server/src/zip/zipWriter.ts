@@ -1,256 +1,367 @@
-// A streaming zip writer for stored (uncompressed) entries. Each file is read once. A file whose
-// CRC is already known gets it and its size in the local header and goes out untouched; for any
-// other, a worker thread takes the CRC while the bytes go out, and a data descriptor after them
-// carries it. Zip64 fields appear where sizes, offsets or the entry count need them.
-// (A general zip library computes the CRC in JavaScript, which runs at a quarter of the disk's
-// pace; stored entries are all a download of a selection needs.)
-import { open, type FileHandle } from 'node:fs/promises'
+// Writes a zip of stored entries from batches of items that can be walked more than once: a
+// first walk plans the archive (length, tag), a second sends the entries, a third the central
+// directory. Every CRC goes into its local header, taken just before its entry when no stored
+// one applies, so the bytes at any offset are the same in every answer and a range resumes.
+// A walk that finds the items changed since the plan stops the archive short.
+import { createHash } from 'node:crypto'
+import { open } from 'node:fs/promises'
 import { Readable } from 'node:stream'
+import { storedChunk } from '../alien/storedReads.ts'
 import { crcOfEntry, sharedChunk } from './crcWorker.ts'
+import {
+  centralLength,
+  centralRecord,
+  endLength,
+  endRecords,
+  localHeader,
+  localLength,
+  type EntryHead,
+} from './zipLayout.ts'
+import { readSmallFiles, type SmallFile } from './smallFiles.ts'
 
-export interface ZipSource {
+export interface ZipItem {
   /** The path inside the archive; a directory's ends in "/". */
   name: string
   /** The bytes to read, or null for a directory. */
   file: string | null
-  mtime: Date
-  /** The CRC-32 of the file's bytes, if known, and the size they had then. */
-  known?: { crc: number; size: number } | null
-  /** Told the CRC taken of a file read whole (not used when `known` applied). */
-  remember?: (crc: number, size: number) => Promise<void>
-}
-
-const MAX32 = 0xffffffff
-const MAX16 = 0xffff
-const CHUNK = 1 << 20
-const UTF8 = 1 << 11
-const DESCRIPTOR = 1 << 3
-
-interface Written {
-  name: Buffer
-  crc: number
+  /** The file's size as found when its batch was made. */
   size: number
-  offset: number
-  time: number
-  date: number
-  dir: boolean
-  /** Sizes and CRC follow the bytes in a data descriptor. */
-  described: boolean
+  /** The CRC-32 of those bytes, when one is known for them. */
+  crc: number | null
+  mtime: Date
+  /** What the item stands for; part of the archive's tag. */
+  id: string
+  /** Told the CRC taken of a file that had none. */
+  remember?: (crc: number) => Promise<void>
 }
 
-function dosTime(date: Date): { time: number; date: number } {
-  const year = Math.min(Math.max(date.getFullYear(), 1980), 2107)
+/** A new walk over the items, batch by batch, each time it is called. */
+export type ZipBatches = () => AsyncIterable<ZipItem[]>
+
+export interface ZipPlan {
+  length: number
+  count: number
+  /** Where the central directory starts, and its length. */
+  centralStart: number
+  centralSize: number
+  /** A strong tag of the whole archive, quoted. */
+  etag: string
+}
+
+const CHUNK = 1 << 20
+// files up to this size are read whole, many at a time
+const SMALL = 64 * 1024
+const RUN_FILES = 512
+const RUN_BYTES = 2 * CHUNK
+const RUNS_AHEAD = 3
+const FLUSH = 256 * 1024
+
+/** Runs over the items in order, keeping the offsets and the digest that the plan checks. */
+class Walk {
+  offset = 0
+  count = 0
+  centralSize = 0
+  private readonly digest = createHash('sha256')
+
+  step(item: ZipItem, nameLength: number): { offset: number; headerLength: number } {
+    const at = this.offset
+    const headerLength = localLength(nameLength, item.size)
+    this.digest.update(`${item.id}\0${item.name}\0${item.size}\0${item.mtime.getTime()}\n`)
+    this.centralSize += centralLength(nameLength, item.size, at)
+    this.offset += headerLength + item.size
+    this.count += 1
+    return { offset: at, headerLength }
+  }
+
+  tag(): string {
+    return `"z-${this.digest.digest('base64url').slice(0, 32)}"`
+  }
+}
+
+export async function planZip(
+  batches: ZipBatches,
+  check: (item: ZipItem) => void = () => undefined,
+): Promise<ZipPlan> {
+  const walk = new Walk()
+  for await (const batch of batches()) {
+    for (const item of batch) {
+      check(item)
+      walk.step(item, Buffer.byteLength(item.name))
+    }
+  }
   return {
-    time: (date.getHours() << 11) | (date.getMinutes() << 5) | (date.getSeconds() >> 1),
-    date: ((year - 1980) << 9) | ((date.getMonth() + 1) << 5) | date.getDate(),
+    length: walk.offset + walk.centralSize + endLength(walk.count, walk.offset, walk.centralSize),
+    count: walk.count,
+    centralStart: walk.offset,
+    centralSize: walk.centralSize,
+    etag: walk.tag(),
   }
 }
 
-function flags(entry: Written): number {
-  return entry.described ? UTF8 | DESCRIPTOR : UTF8
+function changed(): Error {
+  return new Error('the zipped matters changed while they were zipped')
 }
 
-/** With a data descriptor, CRC and sizes are zero here; without, `entry` holds them already. */
-function localHeader(entry: Written, zip64: boolean): Buffer {
-  const extra = zip64 ? Buffer.alloc(20) : Buffer.alloc(0)
-  if (zip64) {
-    extra.writeUInt16LE(0x0001, 0)
-    extra.writeUInt16LE(16, 2)
-    extra.writeBigUInt64LE(BigInt(entry.size), 4)
-    extra.writeBigUInt64LE(BigInt(entry.size), 12)
+/** Collects the bytes of the asked range, at their offsets in the whole archive. */
+class Output {
+  private at = 0
+  private parts: Buffer[] = []
+  pending = 0
+
+  constructor(
+    private readonly start: number,
+    private readonly end: number,
+  ) {}
+
+  wants(from: number, length: number): boolean {
+    return length > 0 && from <= this.end && from + length > this.start
   }
-  const size32 = zip64 ? MAX32 : entry.size
-  const head = Buffer.alloc(30)
-  head.writeUInt32LE(0x04034b50, 0)
-  head.writeUInt16LE(zip64 ? 45 : 20, 4)
-  head.writeUInt16LE(flags(entry), 6)
-  head.writeUInt16LE(0, 8) // stored
-  head.writeUInt16LE(entry.time, 10)
-  head.writeUInt16LE(entry.date, 12)
-  head.writeUInt32LE(entry.crc, 14)
-  head.writeUInt32LE(size32, 18)
-  head.writeUInt32LE(size32, 22)
-  head.writeUInt16LE(entry.name.length, 26)
-  head.writeUInt16LE(extra.length, 28)
-  return Buffer.concat([head, entry.name, extra])
-}
 
-function dataDescriptor(entry: Written, zip64: boolean): Buffer {
-  const out = Buffer.alloc(zip64 ? 24 : 16)
-  out.writeUInt32LE(0x08074b50, 0)
-  out.writeUInt32LE(entry.crc, 4)
-  if (zip64) {
-    out.writeBigUInt64LE(BigInt(entry.size), 8)
-    out.writeBigUInt64LE(BigInt(entry.size), 16)
-  } else {
-    out.writeUInt32LE(entry.size, 8)
-    out.writeUInt32LE(entry.size, 12)
+  moveTo(offset: number) {
+    this.at = offset
   }
-  return out
-}
 
-function centralRecord(entry: Written): Buffer {
-  const bigSize = entry.size >= MAX32
-  const bigOffset = entry.offset >= MAX32
-  const fields: bigint[] = []
-  if (bigSize) fields.push(BigInt(entry.size), BigInt(entry.size))
-  if (bigOffset) fields.push(BigInt(entry.offset))
-  const extra = Buffer.alloc(fields.length > 0 ? 4 + 8 * fields.length : 0)
-  if (fields.length > 0) {
-    extra.writeUInt16LE(0x0001, 0)
-    extra.writeUInt16LE(8 * fields.length, 2)
-    fields.forEach((value, at) => extra.writeBigUInt64LE(value, 4 + 8 * at))
+  put(bytes: Buffer) {
+    const from = this.at
+    this.at += bytes.length
+    if (!this.wants(from, bytes.length)) return
+    const part = bytes.subarray(Math.max(0, this.start - from), this.end + 1 - from)
+    this.parts.push(part)
+    this.pending += part.length
   }
-  const zip64 = fields.length > 0
-  const head = Buffer.alloc(46)
-  head.writeUInt32LE(0x02014b50, 0)
-  head.writeUInt16LE((3 << 8) | (zip64 ? 45 : 20), 4) // made by: unix
-  head.writeUInt16LE(zip64 ? 45 : 20, 6)
-  head.writeUInt16LE(flags(entry), 8)
-  head.writeUInt16LE(0, 10)
-  head.writeUInt16LE(entry.time, 12)
-  head.writeUInt16LE(entry.date, 14)
-  head.writeUInt32LE(entry.crc, 16)
-  head.writeUInt32LE(bigSize ? MAX32 : entry.size, 20)
-  head.writeUInt32LE(bigSize ? MAX32 : entry.size, 24)
-  head.writeUInt16LE(entry.name.length, 28)
-  head.writeUInt16LE(extra.length, 30)
-  head.writeUInt16LE(0, 32) // comment
-  head.writeUInt16LE(0, 34) // disk
-  head.writeUInt16LE(0, 36) // internal attributes
-  const mode = entry.dir ? 0o40755 : 0o100644
-  head.writeUInt32LE(((mode << 16) | (entry.dir ? 0x10 : 0)) >>> 0, 38)
-  head.writeUInt32LE(bigOffset ? MAX32 : entry.offset, 42)
-  return Buffer.concat([head, entry.name, extra])
-}
 
-function endRecords(count: number, start: number, size: number): Buffer {
-  const parts: Buffer[] = []
-  const zip64 = count >= MAX16 || start >= MAX32 || size >= MAX32
-  if (zip64) {
-    const record = Buffer.alloc(56)
-    record.writeUInt32LE(0x06064b50, 0)
-    record.writeBigUInt64LE(44n, 4)
-    record.writeUInt16LE((3 << 8) | 45, 12)
-    record.writeUInt16LE(45, 14)
-    record.writeBigUInt64LE(BigInt(count), 24)
-    record.writeBigUInt64LE(BigInt(count), 32)
-    record.writeBigUInt64LE(BigInt(size), 40)
-    record.writeBigUInt64LE(BigInt(start), 48)
-    const locator = Buffer.alloc(20)
-    locator.writeUInt32LE(0x07064b50, 0)
-    locator.writeBigUInt64LE(BigInt(start + size), 8)
-    locator.writeUInt32LE(1, 16)
-    parts.push(record, locator)
+  take(): Buffer {
+    const out = this.parts.length === 1 ? this.parts[0] : Buffer.concat(this.parts)
+    this.parts = []
+    this.pending = 0
+    return out
   }
-  const end = Buffer.alloc(22)
-  end.writeUInt32LE(0x06054b50, 0)
-  end.writeUInt16LE(Math.min(count, MAX16), 8)
-  end.writeUInt16LE(Math.min(count, MAX16), 10)
-  end.writeUInt32LE(Math.min(size, MAX32), 12)
-  end.writeUInt32LE(Math.min(start, MAX32), 16)
-  parts.push(end)
-  return Buffer.concat(parts)
 }
 
-/** The bytes of an open file in chunks; the next read runs on the thread pool while one is sent. */
-async function* chunksOf(
-  handle: FileHandle,
-  allocate: (size: number) => Buffer,
-  state: { pending: Promise<Buffer> | null },
+/** The CRC-32 of a larger file, taken on the checksum worker while the file is read. */
+async function crcOfLarge(file: string, size: number): Promise<number> {
+  const handle = await open(file, 'r')
+  const crc = crcOfEntry()
+  try {
+    if ((await handle.stat()).size !== size) throw changed()
+    for (let at = 0; at < size;) {
+      const part = await storedChunk(handle, sharedChunk(Math.min(CHUNK, size - at)), at)
+      if (part.length === 0) throw changed()
+      crc.add(part)
+      at += part.length
+    }
+  } finally {
+    await handle.close()
+  }
+  return crc.finish()
+}
+
+/** Bytes `from` up to `to` of a larger file, in chunks, the next read under way while one goes. */
+async function* partOf(file: string, size: number, from: number, to: number) {
+  const handle = await open(file, 'r')
+  let pending: Promise<Buffer> | null = null
+  try {
+    if ((await handle.stat()).size !== size) throw changed()
+    const readAt = (at: number) =>
+      storedChunk(handle, Buffer.allocUnsafe(Math.min(CHUNK, to - at)), at)
+    let at = from
+    pending = at < to ? readAt(at) : null
+    while (pending) {
+      const chunk: Buffer = await pending
+      if (chunk.length === 0) throw changed()
+      at += chunk.length
+      pending = at < to ? readAt(at) : null
+      yield chunk
+    }
+  } finally {
+    // a stream destroyed mid-file leaves one read in flight: let it land before closing
+    await pending?.catch(() => undefined)
+    await handle.close()
+  }
+}
+
+interface Placed {
+  item: ZipItem
+  name: Buffer
+  offset: number
+  headerLength: number
+  /** The header or the bytes fall within the range. */
+  header: boolean
+  data: boolean
+}
+
+/** Small files read ahead on the worker, a few runs at a time, in the archive's order. */
+function readAhead(placed: Placed[], needs: (entry: Placed) => boolean) {
+  const runs: { entries: Placed[]; read?: Promise<(SmallFile | null)[]> }[] = []
+  let run: Placed[] = []
+  let bytes = 0
+  for (const entry of placed) {
+    const { item } = entry
+    if (item.file === null || item.size === 0 || item.size > SMALL || !needs(entry)) continue
+    if (run.length >= RUN_FILES || bytes + item.size > RUN_BYTES) {
+      runs.push({ entries: run })
+      run = []
+      bytes = 0
+    }
+    run.push(entry)
+    bytes += item.size
+  }
+  if (run.length > 0) runs.push({ entries: run })
+  const found = new Map<Placed, Promise<SmallFile | null>>()
+  let next = 0
+  const start = (count: number) => {
+    for (; next < runs.length && next < count; next += 1) {
+      const current = runs[next]
+      const read = readSmallFiles(
+        current.entries.map((entry) => entry.item.file ?? ''),
+        current.entries.map((entry) => entry.item.size),
+      )
+      current.entries.forEach((entry, at) => {
+        const file = read.then((files) => files[at])
+        // a walk given up midway never awaits the rest: their failures are nobody's
+        file.catch(() => undefined)
+        found.set(entry, file)
+      })
+    }
+  }
+  const runOf = new Map<Placed, number>()
+  runs.forEach((current, at) => current.entries.forEach((entry) => runOf.set(entry, at)))
+  start(RUNS_AHEAD)
+  return async (entry: Placed): Promise<SmallFile | null> => {
+    const at = runOf.get(entry)
+    if (at === undefined) return null
+    start(at + 1 + RUNS_AHEAD)
+    const file = await found.get(entry)
+    found.delete(entry)
+    if (!file) throw changed()
+    return file
+  }
+}
+
+async function crcOf(item: ZipItem): Promise<number> {
+  if (item.file === null || item.size === 0) return 0
+  if (item.size > SMALL) return crcOfLarge(item.file, item.size)
+  const [file] = await readSmallFiles([item.file], [item.size])
+  if (!file) throw changed()
+  return file.crc
+}
+
+async function* zipBytes(
+  batches: ZipBatches,
+  plan: ZipPlan,
+  start: number,
+  end: number,
 ): AsyncGenerator<Buffer> {
-  const readNext = () => {
-    const buffer = allocate(CHUNK)
-    return handle.read(buffer, 0, CHUNK, null).then((r) => buffer.subarray(0, r.bytesRead))
-  }
-  state.pending = readNext()
-  for (;;) {
-    const chunk = await state.pending
-    if (chunk.length === 0) return
-    state.pending = readNext()
-    yield chunk
-  }
-}
-
-async function* zipBytes(sources: ZipSource[]): AsyncGenerator<Buffer> {
-  const written: Written[] = []
+  const out = new Output(start, end)
   const remembering: Promise<void>[] = []
-  let offset = 0
-  for (const source of sources) {
-    const entry: Written = {
-      name: Buffer.from(source.name, 'utf8'),
-      crc: 0,
-      size: 0,
-      offset,
-      dir: source.file === null,
-      described: false,
-      ...dosTime(source.mtime),
-    }
-    const handle = source.file === null ? null : await open(source.file, 'r')
-    const state: { pending: Promise<Buffer> | null } = { pending: null }
-    try {
-      const declared = handle ? (await handle.stat()).size : 0
-      // the size is known before the bytes go out, so the header can say whether Zip64 is needed
-      const zip64 = declared >= MAX32 || offset >= MAX32
-      const known = handle && source.known?.size === declared ? source.known : null
-      if (known) {
-        entry.crc = known.crc
-        entry.size = declared
-      } else if (handle) {
-        entry.described = true
-      }
-      const header = localHeader(entry, zip64)
-      yield header
-      offset += header.length
-      if (handle && known) {
-        // the header promised `declared` bytes: send exactly that many
-        let sent = 0
-        for await (const chunk of chunksOf(handle, Buffer.allocUnsafe, state)) {
-          const part = chunk.subarray(0, Math.min(chunk.length, declared - sent))
-          sent += part.length
-          if (part.length > 0) yield part
-          if (sent === declared) break
-        }
-        if (sent < declared) throw new Error(`${source.name} shrank while it was zipped`)
-      } else if (handle) {
-        const crc = crcOfEntry()
-        for await (const chunk of chunksOf(handle, sharedChunk, state)) {
-          crc.add(chunk)
-          entry.size += chunk.length
-          yield chunk
-        }
-        entry.crc = await crc.finish()
-        if (source.remember) {
-          // a store that cannot take it only means the next zip takes the CRC again
-          remembering.push(source.remember(entry.crc, entry.size).catch(() => undefined))
-        }
-      }
-      offset += entry.size
-      if (entry.described) {
-        const descriptor = dataDescriptor(entry, zip64)
-        yield descriptor
-        offset += descriptor.length
-      }
-    } finally {
-      // a stream destroyed mid-file leaves one read in flight: let it land before closing
-      await state.pending?.catch(() => undefined)
-      await handle?.close()
-    }
-    written.push(entry)
+  const keep = (item: ZipItem, crc: number) => {
+    item.crc = crc
+    // a store that cannot take it only means the next zip takes the CRC again
+    if (item.remember) remembering.push(item.remember(crc).catch(() => undefined))
   }
-  const start = offset
-  let size = 0
-  for (const entry of written) {
-    const record = centralRecord(entry)
-    size += record.length
-    yield record
+
+  // the entries, skipped without reading where they lie outside the range
+  let walk = new Walk()
+  if (out.wants(0, plan.centralStart)) {
+    for await (const batch of batches()) {
+      const placed: Placed[] = batch.map((item) => {
+        const name = Buffer.from(item.name, 'utf8')
+        const { offset, headerLength } = walk.step(item, name.length)
+        return {
+          item,
+          name,
+          offset,
+          headerLength,
+          header: out.wants(offset, headerLength),
+          data: out.wants(offset + headerLength, item.size),
+        }
+      })
+      if (walk.offset > plan.centralStart) throw changed()
+      const small = readAhead(
+        placed,
+        (entry) => entry.data || (entry.header && entry.item.crc === null),
+      )
+      for (const entry of placed) {
+        const { item } = entry
+        if (!entry.header && !entry.data) continue
+        const read = item.file !== null && item.size <= SMALL ? await small(entry) : null
+        if (read && item.crc === null) keep(item, read.crc)
+        if (entry.header) {
+          if (item.crc === null) keep(item, await crcOf(item))
+          const head = { ...item, name: entry.name, offset: entry.offset, crc: item.crc ?? 0 }
+          out.moveTo(entry.offset)
+          out.put(localHeader({ ...head, dir: item.file === null }))
+        }
+        if (entry.data && item.file !== null) {
+          const dataStart = entry.offset + entry.headerLength
+          if (read) {
+            out.moveTo(dataStart)
+            out.put(read.bytes)
+          } else {
+            const from = Math.max(0, start - dataStart)
+            const to = Math.min(item.size, end + 1 - dataStart)
+            out.moveTo(dataStart + from)
+            for await (const chunk of partOf(item.file, item.size, from, to)) {
+              if (out.pending > 0) yield out.take()
+              out.put(chunk)
+              yield out.take()
+            }
+          }
+        }
+        if (out.pending >= FLUSH) yield out.take()
+      }
+      // a range that ends among the entries is complete once the walk has passed its end
+      if (walk.offset > end) break
+    }
+    if (walk.offset > end) {
+      if (out.pending > 0) yield out.take()
+      await Promise.all(remembering)
+      return
+    }
+    if (walk.offset !== plan.centralStart || walk.tag() !== plan.etag) throw changed()
   }
-  // stored before the archive ends, so that the next zip after this one finds them
+  // stored before the directory is read again, so that it finds them
   await Promise.all(remembering)
-  yield endRecords(written.length, start, size)
+
+  // the central directory, a record per entry in the same order
+  const directoryEnd = plan.centralStart + plan.centralSize
+  if (out.wants(plan.centralStart, plan.centralSize)) {
+    walk = new Walk()
+    let at = plan.centralStart
+    for await (const batch of batches()) {
+      for (const item of batch) {
+        const name = Buffer.from(item.name, 'utf8')
+        const { offset } = walk.step(item, name.length)
+        const length = centralLength(name.length, item.size, offset)
+        if (out.wants(at, length)) {
+          if (item.crc === null) keep(item, await crcOf(item))
+          const entry: EntryHead = {
+            name,
+            offset,
+            size: item.size,
+            crc: item.crc ?? 0,
+            mtime: item.mtime,
+            dir: item.file === null,
+          }
+          out.moveTo(at)
+          out.put(centralRecord(entry))
+        }
+        at += length
+        if (out.pending >= FLUSH) yield out.take()
+      }
+    }
+    if (at !== directoryEnd || walk.tag() !== plan.etag) throw changed()
+    await Promise.all(remembering)
+  }
+  out.moveTo(directoryEnd)
+  out.put(endRecords(plan.count, plan.centralStart, plan.centralSize))
+  if (out.pending > 0) yield out.take()
 }
 
-/** The archive as a stream; reading stops (and open files close) when the stream is destroyed. */
-export function zipStream(sources: ZipSource[]): Readable {
-  return Readable.from(zipBytes(sources), { objectMode: false, highWaterMark: 4 * CHUNK })
+/** The archive's bytes from `start` to `end` (inclusive) as a stream; destroying it stops reading. */
+export function zipStream(batches: ZipBatches, plan: ZipPlan, start = 0, end = plan.length - 1) {
+  return Readable.from(zipBytes(batches, plan, start, end), {
+    objectMode: false,
+    highWaterMark: 4 * CHUNK,
+  })
 }

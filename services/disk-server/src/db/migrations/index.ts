@@ -9,6 +9,7 @@ import * as matterCrc32 from './2026_12_24_0004_matter_crc32.ts'
 import * as pendingFile from './2026_12_26_0005_pending_file.ts'
 import * as alienApart from './2026_12_26_0006_alien_apart.ts'
 import * as trash from './2026_12_26_0007_trash.ts'
+import * as dav from './2026_12_26_0008_dav.ts'
 
 const migrations: Record<string, Migration> = {
   '2026_12_22_0001_initial': initial,
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_26_0005_pending_file': pendingFile,
   '2026_12_26_0006_alien_apart': alienApart,
   '2026_12_26_0007_trash': trash,
+  '2026_12_26_0008_dav': dav,
 }
 
 const provider: MigrationProvider = {

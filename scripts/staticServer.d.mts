@@ -1,0 +1,5 @@
+import type { Server } from 'node:http'
+
+export function cacheControlFor(urlPath: string): string
+export function chooseEncoding(header: string | undefined, available: string[]): string
+export function createStaticServer(rootDir: string): Server
