@@ -63,6 +63,15 @@ describe('a delete', () => {
     ).toBe(200)
     await expectWholeTree(server)
   })
+
+  it('takes a folder that holds a matter of its own name', async () => {
+    const inner = await addMatter(server, li, trip, 'trip', 'same name')
+    expect((await del(trip.uuid)).status).toBe(200)
+    await api().post('/api/trash/restore', { uuids: trip.uuid })
+    const detail = await api().get('/api/matter/detail', { uuid: inner.uuid })
+    expect(detail.data).toMatchObject({ path: '/photos/trip/trip' })
+    await expectWholeTree(server)
+  })
 })
 
 describe('a restore', () => {

@@ -13,9 +13,10 @@ function placeProblem(
 ): string | null {
   if (row.alien === 1 && row.puuid === row.uuid) return null
   // a deleted matter keeps the place it had, under the folder its trash entry names
-  const puuid = row.puuid === row.uuid ? trashedFrom.get(row.uuid) : row.puuid
-  if (puuid === undefined) return `${row.name}: its own parent`
-  if (row.puuid === row.uuid && puuid !== 'root' && !byUuid.has(puuid)) return null
+  const top = trashedFrom.has(row.uuid)
+  const puuid = top ? trashedFrom.get(row.uuid) : row.puuid
+  if (puuid === undefined || (!top && row.puuid === row.uuid)) return `${row.name}: its own parent`
+  if (top && puuid !== 'root' && !byUuid.has(puuid)) return null
   if (puuid === 'root') {
     return row.path === `/${row.name}` && row.ancestry === '/' ? null : `${row.name}: top level`
   }

@@ -2,8 +2,8 @@
 // path's: path = parent's path + "/" + name ("/" + name at the top), ancestry = parent's
 // ancestry + parent's uuid + "/" ("/" at the top, puuid "root"). Application-data rows are their
 // own parent and sit in no folder; their path is only a label (a migrated one keeps its old
-// path). A matter deleted to the trash is its own parent too and keeps the place it had under the
-// folder its trash entry names, while that folder exists.
+// path). A matter deleted to the trash has a parent no folder has and keeps the place it had under
+// the folder its trash entry names, while that folder exists.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
 import { MATTER_ROOT } from '../matter/tree.ts'
@@ -31,7 +31,7 @@ export function isApart(row: TreeRow): boolean {
 
 /** A deleted matter at the top of what went to the trash with it. */
 export function isTrashTop(row: TreeRow): boolean {
-  return row.alien !== 1 && row.puuid === row.uuid && row.trashed === row.uuid
+  return row.alien !== 1 && row.trashed === row.uuid
 }
 
 const TOP = (row: TreeRow) => ({ path: `/${row.name}`, ancestry: '/' })
@@ -62,7 +62,7 @@ function inTrash(row: TreeRow, near: Neighbours): Standing {
 
 export function standingOf(row: TreeRow, near: Neighbours): Standing {
   if (isApart(row)) return { kind: 'placed', path: row.path, ancestry: '/', apart: true }
-  if (row.puuid === row.uuid) return inTrash(row, near)
+  if (isTrashTop(row) || row.puuid === row.uuid) return inTrash(row, near)
   if (row.puuid === MATTER_ROOT) return { kind: 'placed', ...TOP(row), apart: false }
   return under(row, near.rows.get(row.puuid))
 }
@@ -85,7 +85,9 @@ export async function neighboursOf(
   }
   const wanted = new Set<string>()
   for (const row of rows) {
-    if (row.puuid !== MATTER_ROOT && row.puuid !== row.uuid) wanted.add(row.puuid)
+    if (row.puuid !== MATTER_ROOT && row.puuid !== row.uuid && !isTrashTop(row)) {
+      wanted.add(row.puuid)
+    }
   }
   for (const origin of origins.values()) if (origin !== MATTER_ROOT) wanted.add(origin)
   return { rows: await matterRowsByUuid(db, shape, wanted), origins }

@@ -1,8 +1,9 @@
 // The delete a user asks for: the matters move to their owner's trash in one transaction. Their
 // rows stay where they are, marked with the entry they went with, and leave every listing,
-// search, zip and share; the deleted matter itself gives up its name (it becomes its own parent,
-// its folder kept on the entry), so the name is free again at once. No byte moves and the used
+// search, zip and share; the deleted matter itself gives up its name (it gets a parent that no
+// folder has, its folder kept on the entry), so the name is free again at once. No byte moves and the used
 // size stays: trashed bytes still count until the trash lets them go.
+import { newUuid } from '../auth/tokens.ts'
 import { isoTime } from '../clock.ts'
 import { writeTransaction, type WriteTx } from '../db/writeTransaction.ts'
 import { DiskError } from '../http/envelope.ts'
@@ -45,7 +46,9 @@ async function trashOne(tx: WriteTx, me: UserRow, root: MatterRow, now: string):
     .where('dir', '=', 0)
     .executeTakeFirst()
   const bytes = Number(size?.n ?? 0)
-  await tx.updateTable('matter').set({ puuid: root.uuid }).where('uuid', '=', root.uuid).execute()
+  // a parent no folder has: the name is free in the folder it left, and clashes with nothing
+  // (its own uuid would, with a child of the same name)
+  await tx.updateTable('matter').set({ puuid: newUuid() }).where('uuid', '=', root.uuid).execute()
   await tx
     .insertInto('trash_entry')
     .values({
