@@ -1,13 +1,16 @@
 // Builds the disk server from its settings: plugins first, then the API, then the web root.
 import cors from '@fastify/cors'
+import { installRequestTimeouts } from '@quillora/service-kit'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Authenticator } from './auth/authenticator.ts'
 import { httpQuilloraAccounts, type QuilloraAccounts } from './auth/quillora.ts'
+import { storedCounters } from './auth/storedCounters.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { Database } from './db/database.ts'
 import { Storage } from './db/storage.ts'
 import { answerFailures } from './http/errors.ts'
+import { messages } from './http/messages.ts'
 import { acceptFormBodies } from './http/formBody.ts'
 import { refuseUntilInstalled } from './http/freshMode.ts'
 import { downloadRoutes } from './alien/downloadRoutes.ts'
@@ -92,7 +95,17 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   const storage = new Storage()
   await attachStore(storage, settings, clock, options.database)
 
-  const app = Fastify({ logger: loggerOptions(options.log), trustProxy: false, ...requestGuards() })
+  const app = Fastify({
+    logger: loggerOptions(options.log),
+    // only the named proxies may say who the client is; nobody when none is named
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    ...requestGuards(),
+  })
+  installRequestTimeouts(app, {
+    ...settings.timeouts,
+    isUpload: (request) => request.url.split('?', 1)[0] === '/api/matter/upload',
+    refusal: () => ({ code: 'BAD_REQUEST', msg: messages.requestTimeout, data: null }),
+  })
   installSecurityHeaders(app, {
     frameAncestors: settings.corsOrigins,
     connect: ownOrigins(settings),
@@ -108,6 +121,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   answerFailures(app)
   refuseUntilInstalled(app, storage)
 
+  const counters = storedCounters(storage)
   const authenticator = new Authenticator(storage, quillora, clock, settings.sessionTtlMs)
   await app.register(preferenceRoutes(storage))
   const userContext = {
@@ -116,12 +130,12 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
     quillora,
     clock,
     sessionTtlMs: settings.sessionTtlMs,
-    signInLimits: new SignInLimits(clock),
+    signInLimits: new SignInLimits(counters, clock),
   }
   await app.register(userRoutes(userContext))
   await app.register(accountRoutes(userContext))
   await app.register(adminRoutes(userContext))
-  const shareAccess = new ShareAccess(storage, clock)
+  const shareAccess = new ShareAccess(storage, clock, counters)
   const matterContext = { storage, authenticator, clock, dataDir: settings.dataDir, shareAccess }
   await app.register(matterRoutes(matterContext))
   await app.register(matterChangeRoutes(matterContext))

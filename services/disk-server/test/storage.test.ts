@@ -40,6 +40,7 @@ describe('the schema', () => {
       const found = await db.introspection.getTables()
       expect(found.map((table) => table.name).sort()).toEqual([
         'download_token',
+        'guess_counter',
         'image_cache',
         'matter',
         'preference',

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
+import type { GuessCounterTable } from '@quillora/service-kit'
 import type { DownloadTokenTable } from '../download-token/downloadToken.table.ts'
 import type { ImageCacheTable } from '../image-cache/imageCache.table.ts'
 import type { MatterTable } from '../matter/matter.table.ts'
@@ -20,6 +21,7 @@ export interface Database {
   download_token: DownloadTokenTable
   image_cache: ImageCacheTable
   preference: PreferenceTable
+  guess_counter: GuessCounterTable
 }
 
 export function openSqlite(dataDir: string): Kysely<Database> {

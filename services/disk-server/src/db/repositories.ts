@@ -1,3 +1,4 @@
+import { KyselyCounterStore, type GuessCounterDatabase } from '@quillora/service-kit'
 import type { Kysely } from 'kysely'
 import { DownloadTokenRepository } from '../download-token/downloadTokenRepository.ts'
 import { ImageCacheRepository } from '../image-cache/imageCacheRepository.ts'
@@ -20,6 +21,7 @@ export interface Repositories {
   preferences: PreferenceRepository
   uploads: UploadRepository
   zipCrcs: ZipCrcRepository
+  guessCounters: KyselyCounterStore
 }
 
 export function makeRepositories(db: Kysely<Database>): Repositories {
@@ -33,5 +35,6 @@ export function makeRepositories(db: Kysely<Database>): Repositories {
     preferences: new PreferenceRepository(db),
     uploads: new UploadRepository(db),
     zipCrcs: new ZipCrcRepository(db),
+    guessCounters: new KyselyCounterStore(db as Kysely<GuessCounterDatabase>),
   }
 }

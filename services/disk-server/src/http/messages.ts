@@ -18,4 +18,5 @@ export const messages = {
   oldPasswordWrong: '旧密码错误',
   quilloraPassword: 'Quillora账号的密码请在Quillora应用中修改',
   tooManyTries: '尝试次数过多，请稍后再试',
+  requestTimeout: '请求超时',
 } as const

@@ -147,9 +147,13 @@ export function adminRoutes(context: UserRouteContext) {
     return user
   }
 
-  /** Ends every session of a user at once: after a reset of its password or a disabling. */
-  async function endSessionsOf(uuid: string): Promise<void> {
-    await storage.repositories.sessions.deleteOthersOfUser(uuid, '')
+  /**
+   * Ends every session of a user at once, after a reset of its password or a disabling; with
+   * the request of the user themself, every one but that request's.
+   */
+  async function endSessionsOf(uuid: string, request?: FastifyRequest): Promise<void> {
+    const kept = request ? (authenticator.tokenDigestOf(request) ?? '') : ''
+    await storage.repositories.sessions.deleteOthersOfUser(uuid, kept)
   }
 
   return async function (app: FastifyInstance) {
@@ -249,7 +253,9 @@ export function adminRoutes(context: UserRouteContext) {
         changes.update_time = isoTime(clock())
         const repos = storage.repositories
         await repos.users.update(target.uuid, changes)
-        if (passwordChanged && target.uuid !== me.uuid) await endSessionsOf(target.uuid)
+        if (passwordChanged) {
+          await endSessionsOf(target.uuid, target.uuid === me.uuid ? request : undefined)
+        }
         return ok(toUserRecord(await existingUser(target.uuid)))
       },
     )
@@ -258,7 +264,7 @@ export function adminRoutes(context: UserRouteContext) {
       '/api/user/reset/password',
       { schema: resetSchema },
       async (request) => {
-        await requireAdministrator(request)
+        const me = await requireAdministrator(request)
         const target = await existingUser(request.body.userUuid)
         if (!target.password_hash) throw new DiskError('BAD_REQUEST', messages.quilloraPassword)
         const password_hash = await hashPassword(checkNewPassword(request.body.password))
@@ -266,10 +272,8 @@ export function adminRoutes(context: UserRouteContext) {
           password_hash,
           update_time: isoTime(clock()),
         })
-        // whoever knew the old password is out
-        if (target.uuid !== (await authenticator.requireUser(request)).uuid) {
-          await endSessionsOf(target.uuid)
-        }
+        // whoever knew the old password is out; of one's own, only this session stays
+        await endSessionsOf(target.uuid, target.uuid === me.uuid ? request : undefined)
         return ok(null)
       },
     )

@@ -74,6 +74,7 @@ export function userRoutes(context: UserRouteContext) {
               authenticator,
               clock,
               log: request.log,
+              client: request.ip,
             },
             username,
             request.body.password,
@@ -96,21 +97,23 @@ export function userRoutes(context: UserRouteContext) {
         const { password } = request.body
         checkNewUsername(username)
         checkNewPassword(password)
-        if (await repos.users.findByUsernameIgnoringCase(username)) {
-          throw new DiskError('BAD_REQUEST', messages.usernameTaken)
-        }
-        const now = clock()
-        const passwordHash = await hashPassword(password)
-        const user = await insertOnce(() =>
-          repos.users.insert(
-            newUserRow(now, {
-              role: 'USER',
-              username,
-              password_hash: passwordHash,
-              total_size_limit: preference.default_total_size_limit,
-            }),
-          ),
-        )
+        // counted from here, so that asking which names are taken is limited as well
+        const user = await context.signInLimits.register(request.ip, async () => {
+          if (await repos.users.findByUsernameIgnoringCase(username)) {
+            throw new DiskError('BAD_REQUEST', messages.usernameTaken)
+          }
+          const passwordHash = await hashPassword(password)
+          return insertOnce(() =>
+            repos.users.insert(
+              newUserRow(clock(), {
+                role: 'USER',
+                username,
+                password_hash: passwordHash,
+                total_size_limit: preference.default_total_size_limit,
+              }),
+            ),
+          )
+        })
         return signedIn(request, reply, user)
       },
     )

@@ -6,12 +6,14 @@ import * as initial from './2026_12_22_0001_initial.ts'
 import * as matterTree from './2026_12_24_0002_matter_tree.ts'
 import * as usernameLower from './2026_12_24_0003_username_lower.ts'
 import * as matterCrc32 from './2026_12_24_0004_matter_crc32.ts'
+import * as guessCounter from './2026_12_26_0101_guess_counter.ts'
 
 const migrations: Record<string, Migration> = {
   '2026_12_22_0001_initial': initial,
   '2026_12_24_0002_matter_tree': matterTree,
   '2026_12_24_0003_username_lower': usernameLower,
   '2026_12_24_0004_matter_crc32': matterCrc32,
+  '2026_12_26_0101_guess_counter': guessCounter,
 }
 
 const provider: MigrationProvider = {
