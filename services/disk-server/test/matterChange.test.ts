@@ -77,7 +77,8 @@ describe('delete', () => {
   it('takes a folder with its files, image caches and share links, and frees their bytes', async () => {
     const cache = await addImageCache(beach)
     await share([photos.uuid, notes.uuid])
-    expect(await totalSize(li)).toBe(8)
+    // the copy's 5 bytes count in the used size until it goes with its image
+    expect(await totalSize(li)).toBe(13)
     const answer = await client(server, li.token).post('/api/matter/delete', { uuid: photos.uuid })
     expect(answer).toMatchObject({ status: 200, code: 'OK' })
     for (const row of [photos, trip, beach]) expect(await exists(row.uuid)).toBe(false)

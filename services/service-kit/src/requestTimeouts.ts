@@ -37,9 +37,14 @@ export function installRequestTimeouts(app: FastifyInstance, timeouts: RequestTi
       socket.destroy()
       return
     }
-    // the body will not come: close once the refusal is out, or after a moment at the latest
-    reply.raw.once('finish', () => socket.destroy())
-    setTimeout(() => socket.destroy(), 1000).unref()
+    // The body will not come: once the refusal is out (or after a moment at the latest) the
+    // request ends with an error, so that whoever reads it (an upload) lets go of its file.
+    const end = () => {
+      if (!reply.request.raw.destroyed) reply.request.raw.destroy(new Error('request stalled'))
+      socket.destroy()
+    }
+    reply.raw.once('finish', end)
+    setTimeout(end, 1000).unref()
     void reply.code(408).header('connection', 'close').send(timeouts.refusal())
   }
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/database.ts'
 import type { ImageCacheRow, NewImageCacheRow } from './imageCache.table.ts'
 
@@ -63,16 +63,98 @@ export class ImageCacheRepository {
     return query.orderBy('uuid').limit(limit).offset(offset).execute()
   }
 
+  /** Stores a copy and counts its bytes in its owner's used size, both or neither. */
   async insert(row: NewImageCacheRow): Promise<void> {
-    await this.db.insertInto('image_cache').values(row).execute()
+    await this.db.transaction().execute(async (trx) => {
+      await trx.insertInto('image_cache').values(row).execute()
+      await addToTotal(trx, row.user_uuid, Number(row.size))
+    })
   }
 
   async delete(uuid: string): Promise<void> {
-    await this.db.deleteFrom('image_cache').where('uuid', '=', uuid).execute()
+    await this.deleteByUuids([uuid])
   }
 
-  async deleteByUuids(uuids: string[]): Promise<void> {
-    if (uuids.length === 0) return
-    await this.db.deleteFrom('image_cache').where('uuid', 'in', uuids).execute()
+  /** Deletes copies and gives their bytes back to their owners; the rows that went. */
+  async deleteByUuids(uuids: string[]): Promise<ImageCacheRow[]> {
+    if (uuids.length === 0) return []
+    return this.db.transaction().execute(async (trx) => {
+      const rows = await trx
+        .selectFrom('image_cache')
+        .selectAll()
+        .where('uuid', 'in', uuids)
+        .execute()
+      await removeCounted(trx, rows)
+      return rows
+    })
   }
+
+  /**
+   * Drops the oldest copies of an image beyond `keep`, never `newest` (the one just made);
+   * their bytes are given back. The rows that went.
+   */
+  async dropOldest(matterUuid: string, keep: number, newest: string): Promise<ImageCacheRow[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const others = await trx
+        .selectFrom('image_cache')
+        .selectAll()
+        .where('matter_uuid', '=', matterUuid)
+        .where('uuid', '!=', newest)
+        .orderBy('sort', 'desc')
+        .orderBy('create_time', 'desc')
+        .execute()
+      const dropped = others.slice(Math.max(0, keep - 1))
+      await removeCounted(trx, dropped)
+      return dropped
+    })
+  }
+
+  /** The copies made of these images: what a removal of them gives back. */
+  async findByMatters(matterUuids: string[]): Promise<ImageCacheRow[]> {
+    const found: ImageCacheRow[] = []
+    for (let at = 0; at < matterUuids.length; at += 500) {
+      const part = matterUuids.slice(at, at + 500)
+      found.push(
+        ...(await this.db
+          .selectFrom('image_cache')
+          .selectAll()
+          .where('matter_uuid', 'in', part)
+          .execute()),
+      )
+    }
+    return found
+  }
+}
+
+async function removeCounted(trx: Transaction<Database>, rows: ImageCacheRow[]): Promise<void> {
+  if (rows.length === 0) return
+  await trx
+    .deleteFrom('image_cache')
+    .where(
+      'uuid',
+      'in',
+      rows.map((row) => row.uuid),
+    )
+    .execute()
+  const freed = new Map<string, number>()
+  for (const row of rows)
+    freed.set(row.user_uuid, (freed.get(row.user_uuid) ?? 0) - Number(row.size))
+  for (const [userUuid, change] of freed) await addToTotal(trx, userUuid, change)
+}
+
+/** Changes a user's used size by `change` bytes, never below 0. */
+async function addToTotal(trx: Transaction<Database>, userUuid: string, change: number) {
+  if (change === 0) return
+  await trx
+    .updateTable('user')
+    .set((eb) => ({
+      total_size: eb
+        .case()
+        .when(eb('total_size', '+', change), '>', 0)
+        .then(eb('total_size', '+', change))
+        .else(0)
+        .end(),
+    }))
+    .where('uuid', '=', userUuid)
+    .execute()
 }

@@ -19,7 +19,12 @@ export async function removeMatters(context: MatterContext, matters: MatterRow[]
     if (row.dir !== 1) freed.set(row.user_uuid, (freed.get(row.user_uuid) ?? 0) + Number(row.size))
   }
   const uuids = rows.map((row) => row.uuid)
-  const caches = await repos.matters.imageCacheUuids(uuids)
+  // the images' copies go with them and give their bytes back too
+  const copies = await repos.imageCaches.findByMatters(uuids)
+  for (const copy of copies) {
+    freed.set(copy.user_uuid, (freed.get(copy.user_uuid) ?? 0) + Number(copy.size))
+  }
+  const caches = copies.map((copy) => copy.uuid)
   await repos.matters.removeAll(uuids, freed)
   // after the rows are gone: a file is never listed without its bytes
   await removeStoredFiles([

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { authorizeRead } from '../alien/fileAccess.ts'
 import { DiskError } from '../http/envelope.ts'
+import { imageCopy } from '../image-cache/imageCopies.ts'
 import { messages } from '../http/messages.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { imageCacheFilePath, matterFilePath } from '../matter/matterFiles.ts'
@@ -10,7 +11,6 @@ import { queryText, type Query } from '../matter/matterQuery.ts'
 import { previewMessages } from './previewMessages.ts'
 import { isResizableImage, previewContentType } from './previewTypes.ts'
 import { readResizeMode } from './resizeMode.ts'
-import { resizedCopy } from './resizedCopy.ts'
 import { sendInline } from './sendInline.ts'
 
 interface PreviewRequest {
@@ -27,7 +27,7 @@ export function previewRoutes(context: MatterContext) {
     const repos = context.storage.repositories
     const matter = await repos.matters.findByUuid(uuid)
     if (!matter) throw new DiskError('NOT_FOUND', messages.notFound)
-    await authorizeRead(context, request, matter)
+    const grant = await authorizeRead(context, request, matter)
     if (matter.dir === 1) throw new DiskError('BAD_REQUEST', previewMessages.directory)
 
     const source = matterFilePath(context.dataDir, matter.uuid)
@@ -38,12 +38,7 @@ export function previewRoutes(context: MatterContext) {
     }
     const mode = readResizeMode(ir)
     if (!isResizableImage(matter.name)) throw new DiskError('BAD_REQUEST', previewMessages.notImage)
-    const copy = await resizedCopy(
-      { repos, clock: context.clock, dataDir: context.dataDir },
-      matter,
-      source,
-      mode,
-    )
+    const copy = await imageCopy(context, request, grant, matter, source, mode)
     return sendInline(
       reply,
       imageCacheFilePath(context.dataDir, copy.uuid),

@@ -1,7 +1,7 @@
 // Signing in, registering and signing out, and the signed-in user's own record.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Authenticator } from '../auth/authenticator.ts'
-import { hashPassword } from '../auth/passwords.ts'
+import { decoyPasswordHash, hashPassword } from '../auth/passwords.ts'
 import type { QuilloraAccounts } from '../auth/quillora.ts'
 import type { Clock } from '../clock.ts'
 import type { Storage } from '../db/storage.ts'
@@ -61,6 +61,8 @@ export function userRoutes(context: UserRouteContext) {
   }
 
   return async function (app: FastifyInstance) {
+    // made before the first sign-in, so that an unknown name never costs two hashes
+    await decoyPasswordHash()
     app.post<{ Body: Credentials }>(
       '/api/user/login',
       { schema: credentialsSchema },
