@@ -76,11 +76,14 @@ describe('killed during a burst of renames', () => {
   it('keeps every acknowledged rename, in three rounds', async () => {
     await start()
     const ids: number[] = []
+    // the name each group had before the round: what it keeps when no rename was acknowledged
+    const before = new Map<number, string>()
     for (let i = 0; i < GROUPS; i += 1) {
       const created = await call<{ id: number }>('POST', '/user/group/create', {
         name: `burst-${i}`,
       })
       ids.push(created.data.id)
+      before.set(created.data.id, `burst-${i}`)
     }
     let acknowledged = 0
     let renames = 0
@@ -100,8 +103,11 @@ describe('killed during a burst of renames', () => {
       for (const chain of chains) {
         const name = groups.data.find((group) => group.id === chain.id)?.name
         // the rename under way when the kill came may or may not have landed; nothing older may show
-        const allowed = [chain.acknowledged, chain.inFlight].filter((value) => value !== null)
+        const allowed = [chain.acknowledged ?? before.get(chain.id), chain.inFlight].filter(
+          (value) => value !== null,
+        )
         expect(allowed, `group ${chain.id}`).toContain(name)
+        if (name !== undefined) before.set(chain.id, name)
         if (chain.acknowledged !== null) acknowledged += 1
         renames += chain.count
       }

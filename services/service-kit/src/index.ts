@@ -22,6 +22,7 @@ export {
   type GuessCounterTable,
 } from './kyselyCounterStore.ts'
 export { redactQuery } from './redactUrl.ts'
+export { subnetOf } from './subnet.ts'
 export {
   defaultRequestTimeouts,
   installRequestTimeouts,
