@@ -19,7 +19,7 @@ import { matterRoutes } from './matter/matterRoutes.ts'
 import { redactUrl } from './http/redact.ts'
 import { requestGuards } from './http/requestGuards.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
-import { SignInLimits } from './http/signInLimits.ts'
+import { SignInLimits, defaultSignInLimits } from './http/signInLimits.ts'
 import { serveWebRoot } from './http/webRoot.ts'
 import { attachStore } from './install/attachStore.ts'
 import { Installer } from './install/installer.ts'
@@ -130,12 +130,15 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
     quillora,
     clock,
     sessionTtlMs: settings.sessionTtlMs,
-    signInLimits: new SignInLimits(counters, clock),
+    signInLimits: new SignInLimits(counters, clock, {
+      ...defaultSignInLimits,
+      refusalHoldMs: settings.refusalHoldMs,
+    }),
   }
   await app.register(userRoutes(userContext))
   await app.register(accountRoutes(userContext))
   await app.register(adminRoutes(userContext))
-  const shareAccess = new ShareAccess(storage, clock, counters)
+  const shareAccess = new ShareAccess(storage, clock, counters, settings.refusalHoldMs)
   const matterContext = { storage, authenticator, clock, dataDir: settings.dataDir, shareAccess }
   await app.register(matterRoutes(matterContext))
   await app.register(matterChangeRoutes(matterContext))

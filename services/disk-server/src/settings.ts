@@ -32,6 +32,8 @@ export interface Settings {
   trustedProxies: string[]
   /** A stalled client: no byte for `idleMs`, headers or a non-upload body not whole in time. */
   timeouts: { idleMs: number; headersMs: number; bodyMs: number }
+  /** How long a refused guess (too many tries) waits for its answer. */
+  refusalHoldMs: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
@@ -53,6 +55,7 @@ export const defaultSettings: Settings = {
   allowRegister: false,
   trustedProxies: [],
   timeouts: defaultRequestTimeouts,
+  refusalHoldMs: 1000,
 }
 
 type Env = Record<string, string | undefined>
@@ -109,6 +112,7 @@ export function readSettings(env: Env = process.env): Settings {
     allowRegister: ['true', '1'].includes(env.DISK_SERVER_ALLOW_REGISTER?.trim() ?? ''),
     trustedProxies: list(env, 'DISK_SERVER_TRUSTED_PROXIES', defaultSettings.trustedProxies),
     timeouts: defaultSettings.timeouts,
+    refusalHoldMs: defaultSettings.refusalHoldMs,
   }
 }
 

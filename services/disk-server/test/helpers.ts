@@ -89,6 +89,8 @@ export async function startTestServer(
     adminUsername: ADMIN.username,
     adminPassword: ADMIN.password,
     demoPhone: DEMO_PHONE,
+    // refusals answer at once in tests; the hold is for floods
+    refusalHoldMs: 0,
     ...overrides,
   }
   const quillora = new FakeQuillora()

@@ -174,7 +174,7 @@ describe('a burst of registrations', () => {
       ),
     )
     const made = answers.filter((answer) => answer.statusCode === 200)
-    expect(made).toHaveLength(11)
+    expect(made).toHaveLength(5)
     for (const answer of answers.filter((a) => a.statusCode !== 200)) {
       expect(answer.json()).toEqual(tooMany)
     }

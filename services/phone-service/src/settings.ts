@@ -44,6 +44,8 @@ export interface Settings {
   trustedProxies: string[]
   /** A stalled client: no byte for `idleMs`, headers or a body not whole in time. */
   timeouts: { idleMs: number; headersMs: number; bodyMs: number }
+  /** How long a refused guess or code request waits for its answer, so floods cost little. */
+  refusalHoldMs: number
   /** Unknown screenshot keys a client may ask for per minute before it is slowed down. */
   screenshotMissesPerMinute: number
   /** Control streams one account may hold open at once. */
@@ -83,6 +85,7 @@ export const defaultSettings: Settings = {
   smsPerMinute: 300,
   trustedProxies: [],
   timeouts: defaultRequestTimeouts,
+  refusalHoldMs: 1000,
   screenshotMissesPerMinute: 30,
   maxStreamsPerAccount: 20,
   screenshotCacheMs: 1000,

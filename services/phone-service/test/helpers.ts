@@ -47,6 +47,8 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
     rebootMs: 5000,
     smsPerClient: 1000,
     smsPerSubnet: 1000,
+    // refusals answer at once in tests; the hold is for floods
+    refusalHoldMs: 0,
     ...overrides,
     dataDir,
   }

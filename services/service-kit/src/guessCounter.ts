@@ -162,3 +162,13 @@ export class MemoryCounterStore implements CounterStore {
     return Promise.resolve()
   }
 }
+
+/**
+ * Holds a refused attempt's answer for up to `holdMs` (no longer than the key must wait
+ * anyway): a client that floods refused attempts then sends one per hold per connection, and
+ * the refusals cost the server next to nothing.
+ */
+export function holdRefusal(waitMs: number, holdMs: number): Promise<void> {
+  const hold = Math.min(waitMs, holdMs)
+  return hold > 0 ? new Promise((resolve) => setTimeout(resolve, hold)) : Promise.resolve()
+}

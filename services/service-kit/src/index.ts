@@ -10,6 +10,7 @@ export { BoundedQueue, QueueFull } from './boundedQueue.ts'
 export {
   GuessCounter,
   MemoryCounterStore,
+  holdRefusal,
   lockAfter,
   slowDownAfter,
   type CounterEntry,

@@ -3,12 +3,14 @@
 // password included. A client that fails over many names is slowed down step by step (10
 // free, then a wait that doubles from 1 s up to 30 s) rather than locked, so that behind one
 // shared address the right password of another account still gets in after a short wait.
-// Registrations count as that client's failures too, and all of them together are capped.
+// Registrations count as that client's failures too; a client may make 5 per 15 minutes, and
+// all of them together are capped.
 // Names are compared without case.
 import {
   GuessCounter,
   MINUTE,
   attemptKey,
+  holdRefusal,
   lockAfter,
   slowDownAfter,
   type CounterStore,
@@ -25,8 +27,12 @@ export interface SignInLimitSettings {
   freeFailuresPerClient: number
   firstWaitMs: number
   maxWaitMs: number
+  /** Registrations one client may make per window. */
+  maxRegistrationsPerClient: number
   /** Registrations of everybody together per window, a last circuit-breaker. */
   maxRegistrations: number
+  /** How long a refused attempt's answer is held, so that a flood of them costs little. */
+  refusalHoldMs: number
 }
 
 export const defaultSignInLimits: SignInLimitSettings = {
@@ -36,7 +42,9 @@ export const defaultSignInLimits: SignInLimitSettings = {
   freeFailuresPerClient: 10,
   firstWaitMs: 1000,
   maxWaitMs: 30_000,
+  maxRegistrationsPerClient: 5,
   maxRegistrations: 100,
+  refusalHoldMs: 1000,
 }
 
 /** A wrong password whose count another service keeps (a Quillora account's, by phone-service). */
@@ -52,11 +60,12 @@ export class SignInLimits {
   private readonly pairs: GuessCounter
   private readonly clients: GuessCounter
   private readonly registrations: GuessCounter
+  private readonly clientRegistrations: GuessCounter
 
   constructor(
     store: CounterStore,
     clock: Clock,
-    limits: SignInLimitSettings = defaultSignInLimits,
+    private readonly limits: SignInLimitSettings = defaultSignInLimits,
   ) {
     const { windowMs } = limits
     this.pairs = new GuessCounter(
@@ -70,6 +79,13 @@ export class SignInLimits {
       store,
       'sign-in-client',
       slowDownAfter(limits.freeFailuresPerClient, limits.firstWaitMs, limits.maxWaitMs),
+      windowMs,
+      clock,
+    )
+    this.clientRegistrations = new GuessCounter(
+      store,
+      'registration-client',
+      lockAfter(limits.maxRegistrationsPerClient, windowMs),
       windowMs,
       clock,
     )
@@ -89,7 +105,7 @@ export class SignInLimits {
       this.pairs.retryAfterMs(key),
       this.clients.retryAfterMs(client),
     ])
-    if (pairWait > 0 || clientWait > 0) throw tooManyTries()
+    if (pairWait > 0 || clientWait > 0) await this.refuse(Math.max(pairWait, clientWait))
     try {
       const result = await check()
       await this.pairs.succeed(key)
@@ -106,8 +122,18 @@ export class SignInLimits {
 
   /** Runs a registration: counted for its client like a failed sign-in, and with everyone's. */
   async register<T>(client: string, create: () => Promise<T>): Promise<T> {
-    if ((await this.clients.take(client)) > 0) throw tooManyTries()
-    if ((await this.registrations.take('all')) > 0) throw tooManyTries()
+    const clientWait = Math.max(
+      await this.clients.take(client),
+      await this.clientRegistrations.take(client),
+    )
+    if (clientWait > 0) await this.refuse(clientWait)
+    const overallWait = await this.registrations.take('all')
+    if (overallWait > 0) await this.refuse(overallWait)
     return create()
+  }
+
+  private async refuse(waitMs: number): Promise<never> {
+    await holdRefusal(waitMs, this.limits.refusalHoldMs)
+    throw tooManyTries()
   }
 }

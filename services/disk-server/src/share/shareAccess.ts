@@ -6,6 +6,7 @@ import type { Storage } from '../db/storage.ts'
 import {
   attemptKey,
   GuessCounter,
+  holdRefusal,
   lockAfter,
   MINUTE,
   type CounterStore,
@@ -68,6 +69,7 @@ export class ShareAccess {
     private readonly storage: Storage,
     private readonly clock: Clock,
     counters: CounterStore,
+    private readonly refusalHoldMs: number,
   ) {
     this.limiter = shareCodeCounter(counters, clock)
   }
@@ -97,7 +99,9 @@ export class ShareAccess {
 
   private async checkCode(share: ShareRow, code: string, client: string): Promise<void> {
     const key = attemptKey('share', share.uuid, client)
-    if ((await this.limiter.retryAfterMs(key)) > 0) {
+    const wait = await this.limiter.retryAfterMs(key)
+    if (wait > 0) {
+      await holdRefusal(wait, this.refusalHoldMs)
       throw new DiskError('UNAUTHORIZED', messages.tooManyTries, 429)
     }
     if (!code) throw new DiskError('NEED_SHARE_CODE', shareMessages.needCode)

@@ -9,6 +9,7 @@ import {
   GuessCounter,
   MINUTE,
   attemptKey,
+  holdRefusal,
   lockAfter,
   slowDownAfter,
   subnetOf,
@@ -41,7 +42,10 @@ export function guessLimits(settings: Settings, store: CounterStore, clock: Cloc
   const smsClients = counter('sms-client', lockAfter(settings.smsPerClient, smsWindow), smsWindow)
   const smsSubnets = counter('sms-subnet', lockAfter(settings.smsPerSubnet, smsWindow), smsWindow)
   const smsOverall = counter('sms-all', lockAfter(settings.smsPerMinute, MINUTE), MINUTE)
-  const smsTooMany = () => new Refusal(Code.smsTooMany, '验证码发送次数过多，请稍后再试')
+  const smsTooMany = async (wait: number) => {
+    await holdRefusal(wait, settings.refusalHoldMs)
+    return new Refusal(Code.smsTooMany, '验证码发送次数过多，请稍后再试')
+  }
 
   return {
     /**
@@ -54,7 +58,11 @@ export function guessLimits(settings: Settings, store: CounterStore, clock: Cloc
         clients.retryAfterMs(client),
         checkedFor ? accounts.retryAfterMs(account) : 0,
       ])
-      if (waits.some((wait) => wait > 0)) throw tooManyTries()
+      const wait = Math.max(...waits)
+      if (wait > 0) {
+        await holdRefusal(wait, settings.refusalHoldMs)
+        throw tooManyTries()
+      }
     },
     async signInFailed(account: string, client: string, checkedFor?: 'disk'): Promise<void> {
       await pairs.fail(attemptKey(account, client))
@@ -66,12 +74,15 @@ export function guessLimits(settings: Settings, store: CounterStore, clock: Cloc
     },
     /** Counts a code request of a client, whatever it will be answered; refuses past the share. */
     async takeSmsRequest(client: string): Promise<void> {
-      if ((await smsClients.take(client)) > 0) throw smsTooMany()
-      if ((await smsSubnets.take(subnetOf(client))) > 0) throw smsTooMany()
+      const clientWait = await smsClients.take(client)
+      if (clientWait > 0) throw await smsTooMany(clientWait)
+      const subnetWait = await smsSubnets.take(subnetOf(client))
+      if (subnetWait > 0) throw await smsTooMany(subnetWait)
     },
     /** Counts a code about to be sent, or refuses it when everybody together sent too many. */
     async takeSmsSend(): Promise<void> {
-      if ((await smsOverall.take('all')) > 0) throw smsTooMany()
+      const wait = await smsOverall.take('all')
+      if (wait > 0) throw await smsTooMany(wait)
     },
   }
 }
