@@ -39,6 +39,9 @@ import { previewRoutes } from './preview/previewRoutes.ts'
 import { downloadTokenRoutes } from './download-token/downloadTokenRoutes.ts'
 import { imageCacheRoutes } from './image-cache/imageCacheRoutes.ts'
 
+// Bodies that may take as long as they keep moving: the upload, and WebDAV's PUT
+const UPLOADS = /^\/api\/(?:matter\/upload$|dav(?:\/|$))/
+
 export interface LogOptions {
   level?: string
   /** Where the JSON lines go; standard output when absent. */
@@ -103,7 +106,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   })
   installRequestTimeouts(app, {
     ...settings.timeouts,
-    isUpload: (request) => request.url.split('?', 1)[0] === '/api/matter/upload',
+    isUpload: (request) => UPLOADS.test(request.url.split('?', 1)[0]),
     refusal: () => ({ code: 'BAD_REQUEST', msg: messages.requestTimeout, data: null }),
   })
   installSecurityHeaders(app, {
