@@ -211,3 +211,12 @@ test('without the Android override a download address loads in the web view', as
   await expect(dialog(page)).toHaveCount(0)
   await expect(toast(page, '下载中...')).toHaveCount(0)
 })
+
+test('the embedded page, whose address carries the token, sends no referrer and is framed only by the app', async ({
+  request,
+}) => {
+  const answer = await request.get('/static/app/lib/orvane-keld/dist/index.html?_ak=some-token')
+  expect(answer.status()).toBe(200)
+  expect(answer.headers()['referrer-policy']).toBe('no-referrer')
+  expect(answer.headers()['content-security-policy']).toBe("frame-ancestors 'self'")
+})

@@ -123,6 +123,10 @@ export function createStaticServer(rootDir) {
       'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'cache-control': cacheControlFor(urlPath),
       'x-content-type-options': 'nosniff',
+      // the cloud-disk page carries the token in its address (?_ak=): it must not leak through
+      // a Referer, and only the app itself may frame it
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': "frame-ancestors 'self'",
       vary: 'accept-encoding',
     }
     const copies = { br: file + '.br', gzip: file + '.gz' }

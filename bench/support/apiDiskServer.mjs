@@ -7,7 +7,8 @@ import { bin, freePort, startChild, stopChildren, waitForHttp } from '../../scri
 
 const PASSWORD = 'bench-admin-password'
 
-export async function startApiDiskServer(label) {
+/** `env`: more settings of the server, on top of these. */
+export async function startApiDiskServer(label, env = {}) {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), `${label}-bench-`))
   const base = `http://127.0.0.1:${port}`
@@ -18,6 +19,7 @@ export async function startApiDiskServer(label) {
       DISK_SERVER_DATA_DIR: dataDir,
       DISK_SERVER_ADMIN_PASSWORD: PASSWORD,
       LOG_LEVEL: 'warn',
+      ...env,
     },
   })
   return {

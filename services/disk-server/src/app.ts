@@ -1,15 +1,18 @@
 // Builds the disk server from its settings: plugins first, then the API, then the web root.
 import cors from '@fastify/cors'
+import { installRequestTimeouts } from '@quillora/service-kit'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Authenticator } from './auth/authenticator.ts'
 import { httpQuilloraAccounts, type QuilloraAccounts } from './auth/quillora.ts'
+import { storedCounters } from './auth/storedCounters.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { Database } from './db/database.ts'
 import { Storage } from './db/storage.ts'
 import { answerLocalTimes } from './http/answerTimes.ts'
 import { answerFailures } from './http/errors.ts'
 import { knowRoutes, refusePreflights } from './http/methods.ts'
+import { messages } from './http/messages.ts'
 import { acceptFormBodies } from './http/formBody.ts'
 import { refuseUntilInstalled } from './http/freshMode.ts'
 import { downloadRoutes } from './alien/downloadRoutes.ts'
@@ -20,7 +23,7 @@ import { matterRoutes } from './matter/matterRoutes.ts'
 import { redactUrl } from './http/redact.ts'
 import { requestGuards } from './http/requestGuards.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
-import { SignInLimits } from './http/signInLimits.ts'
+import { SignInLimits, defaultSignInLimits } from './http/signInLimits.ts'
 import { serveWebRoot } from './http/webRoot.ts'
 import { attachStore } from './install/attachStore.ts'
 import { Installer } from './install/installer.ts'
@@ -42,6 +45,9 @@ import { uploadRoutes } from './upload/uploadRoutes.ts'
 import { previewRoutes } from './preview/previewRoutes.ts'
 import { downloadTokenRoutes } from './download-token/downloadTokenRoutes.ts'
 import { imageCacheRoutes } from './image-cache/imageCacheRoutes.ts'
+
+// Bodies that may take as long as they keep moving: the upload, and WebDAV's PUT
+const UPLOADS = /^\/api\/(?:matter\/upload$|dav(?:\/|$))/
 
 export interface LogOptions {
   level?: string
@@ -103,7 +109,17 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   const storage = new Storage()
   await attachStore(storage, settings, clock, options.database)
 
-  const app = Fastify({ logger: loggerOptions(options.log), trustProxy: false, ...requestGuards() })
+  const app = Fastify({
+    logger: loggerOptions(options.log),
+    // only the named proxies may say who the client is; nobody when none is named
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    ...requestGuards(),
+  })
+  installRequestTimeouts(app, {
+    ...settings.timeouts,
+    isUpload: (request) => UPLOADS.test(request.url.split('?', 1)[0]),
+    refusal: () => ({ code: 'BAD_REQUEST', msg: messages.requestTimeout, data: null }),
+  })
   installSecurityHeaders(app, {
     frameAncestors: settings.corsOrigins,
     connect: ownOrigins(settings),
@@ -128,6 +144,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   answerLocalTimes(app)
   refuseUntilInstalled(app, storage)
 
+  const counters = storedCounters(storage)
   const authenticator = new Authenticator(storage, quillora, clock, settings.sessionTtlMs)
   await app.register(preferenceRoutes(storage))
   const journal = new FileJournal(storage, settings.dataDir, clock)
@@ -139,13 +156,16 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
     quillora,
     clock,
     sessionTtlMs: settings.sessionTtlMs,
-    signInLimits: new SignInLimits(clock),
+    signInLimits: new SignInLimits(counters, clock, {
+      ...defaultSignInLimits,
+      refusalHoldMs: settings.refusalHoldMs,
+    }),
     journal,
   }
   await app.register(userRoutes(userContext))
   await app.register(accountRoutes(userContext))
   await app.register(adminRoutes(userContext))
-  const shareAccess = new ShareAccess(storage, clock)
+  const shareAccess = new ShareAccess(storage, clock, counters, settings.refusalHoldMs)
   const matterContext = {
     storage,
     authenticator,

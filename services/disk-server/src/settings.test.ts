@@ -23,6 +23,7 @@ describe('readSettings', () => {
       DISK_SERVER_ADMIN_PASSWORD: 'pw',
       DISK_SERVER_DEMO_PHONE: '',
       DISK_SERVER_ALLOW_REGISTER: 'true',
+      DISK_SERVER_TRUSTED_PROXIES: '10.0.0.1, 192.168.0.0/16',
     })
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -37,6 +38,7 @@ describe('readSettings', () => {
       adminPassword: 'pw',
       demoPhone: '',
       allowRegister: true,
+      trustedProxies: ['10.0.0.1', '192.168.0.0/16'],
     })
   })
 

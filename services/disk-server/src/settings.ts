@@ -1,6 +1,7 @@
 // Every setting of the disk server, read once from the environment at start.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultRequestTimeouts } from '@quillora/service-kit'
 
 export type StorageMode = 'sqlite' | 'fresh'
 
@@ -24,6 +25,15 @@ export interface Settings {
   sessionTtlMs: number
   /** Whether a new store's preference lets visitors register themselves. */
   allowRegister: boolean
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client; from
+   * anyone else the header is ignored. Empty: the socket's address is the client.
+   */
+  trustedProxies: string[]
+  /** A stalled client: no byte for `idleMs`, headers or a non-upload body not whole in time. */
+  timeouts: { idleMs: number; headersMs: number; bodyMs: number }
+  /** How long a refused guess (too many tries) waits for its answer. */
+  refusalHoldMs: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
@@ -43,6 +53,9 @@ export const defaultSettings: Settings = {
   demoPhone: '13800138000',
   sessionTtlMs: 7 * 24 * 3600 * 1000,
   allowRegister: false,
+  trustedProxies: [],
+  timeouts: defaultRequestTimeouts,
+  refusalHoldMs: 1000,
 }
 
 type Env = Record<string, string | undefined>
@@ -97,6 +110,9 @@ export function readSettings(env: Env = process.env): Settings {
     demoPhone: env.DISK_SERVER_DEMO_PHONE?.trim() ?? defaultSettings.demoPhone,
     sessionTtlMs: defaultSettings.sessionTtlMs,
     allowRegister: ['true', '1'].includes(env.DISK_SERVER_ALLOW_REGISTER?.trim() ?? ''),
+    trustedProxies: list(env, 'DISK_SERVER_TRUSTED_PROXIES', defaultSettings.trustedProxies),
+    timeouts: defaultSettings.timeouts,
+    refusalHoldMs: defaultSettings.refusalHoldMs,
   }
 }
 

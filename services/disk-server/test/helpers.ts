@@ -29,6 +29,11 @@ export class FakeQuillora implements QuilloraAccounts {
   ])
   tokenChecks = 0
   failure: Error | null = null
+  /** The clients of the password checks asked, in order. */
+  passwordClients: string[] = []
+  /** Accounts whose password changed, and when (as phone-service keeps it). */
+  passwordChangedAt = new Map<string, number>()
+  accountChecks = 0
 
   async checkToken(token: string) {
     this.tokenChecks += 1
@@ -36,10 +41,20 @@ export class FakeQuillora implements QuilloraAccounts {
     return this.tokens.get(token) ?? null
   }
 
-  async checkPassword(phone: string, password: string) {
+  async checkPassword(phone: string, password: string, client: string) {
     if (this.failure) throw this.failure
+    this.passwordClients.push(client)
     const entry = this.passwords.get(phone)
     return entry && entry.password === password ? entry.account : null
+  }
+
+  async checkAccount(id: string, since: number) {
+    this.accountChecks += 1
+    if (this.failure) throw this.failure
+    const known =
+      [...this.passwords.values()].some((entry) => entry.account.id === id) ||
+      [...this.tokens.values()].some((account) => account.id === id)
+    return known && (this.passwordChangedAt.get(id) ?? 0) <= since
   }
 }
 
@@ -76,6 +91,8 @@ export async function startTestServer(
     adminUsername: ADMIN.username,
     adminPassword: ADMIN.password,
     demoPhone: DEMO_PHONE,
+    // refusals answer at once in tests; the hold is for floods
+    refusalHoldMs: 0,
     ...overrides,
   }
   const quillora = new FakeQuillora()

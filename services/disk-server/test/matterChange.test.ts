@@ -77,14 +77,15 @@ describe('delete', () => {
   it('moves a folder to the trash, and deleting it from there takes its files, caches and share links', async () => {
     const cache = await addImageCache(beach)
     await share([photos.uuid, notes.uuid])
-    expect(await totalSize(li)).toBe(8)
+    // the copy's 5 bytes count in the used size until it goes with its image
+    expect(await totalSize(li)).toBe(13)
     const api = client(server, li.token)
     const answer = await api.post('/api/matter/delete', { uuid: photos.uuid })
     expect(answer).toMatchObject({ status: 200, code: 'OK' })
     for (const row of [photos, trip, beach]) expect(await exists(row.uuid)).toBe(false)
     // in the trash nothing is gone yet: the bytes stay and still count
     expect(existsSync(matterFilePath(server.settings.dataDir, beach.uuid))).toBe(true)
-    expect(await totalSize(li)).toBe(8)
+    expect(await totalSize(li)).toBe(13)
     const forever = await api.post('/api/trash/delete', { uuids: photos.uuid })
     expect(forever).toMatchObject({ status: 200, msg: '已彻底删除' })
     expect(existsSync(matterFilePath(server.settings.dataDir, beach.uuid))).toBe(false)

@@ -19,6 +19,11 @@ let phoneService: FastifyInstance
 let phoneServiceUrl = ''
 const seenSecrets: string[] = []
 let tokenChecks = 0
+/** When an account's password was last changed, as phone-service keeps it. */
+const passwordChangedAt = new Map<number, number>()
+const passwordClients: string[] = []
+/** A phone number phone-service refuses for now: too many failures. */
+const LIMITED_PHONE = '13977778888'
 
 beforeAll(async () => {
   phoneService = Fastify()
@@ -36,9 +41,13 @@ beforeAll(async () => {
     if (request.body.token === 'token-of-other') return { code: 0, message: '', data: OTHER }
     return { code: 9001, message: '登录已失效', data: null }
   })
-  phoneService.post<{ Body: { phone?: string; password?: string } }>(
+  phoneService.post<{ Body: { phone?: string; password?: string; client?: string } }>(
     '/internal/password-check',
     async (request, reply) => {
+      passwordClients.push(String(request.body.client))
+      if (request.body.phone === LIMITED_PHONE) {
+        return { code: 1008, message: '尝试次数过多，请稍后再试', data: null }
+      }
       if (request.body.phone === DEMO_PHONE && request.body.password === DEMO_PASSWORD) {
         return { code: 0, message: '', data: { id: 7, phone: DEMO_PHONE, username: 'demo' } }
       }
@@ -46,6 +55,17 @@ beforeAll(async () => {
         return { code: 0, message: '', data: OTHER }
       }
       return reply.code(200).send({ code: 1001, message: '手机号或密码错误', data: null })
+    },
+  )
+  phoneService.post<{ Body: { id?: string; since?: number } }>(
+    '/internal/account-check',
+    async (request) => {
+      const id = Number(request.body.id)
+      const changed = passwordChangedAt.get(id) ?? 0
+      if ((id === 7 || id === OTHER.id) && changed <= Number(request.body.since)) {
+        return { code: 0, message: '', data: id === 7 ? { id, phone: DEMO_PHONE } : OTHER }
+      }
+      return { code: 9001, message: '登录已失效', data: null }
     },
   )
   await phoneService.listen({ host: '127.0.0.1', port: 0 })
@@ -63,6 +83,8 @@ let server: TestServer
 beforeEach(async () => {
   tokenChecks = 0
   seenSecrets.length = 0
+  passwordChangedAt.clear()
+  passwordClients.length = 0
   server = await startTestServer(
     { phoneServiceUrl, serviceSecret: SECRET },
     { quillora: httpQuilloraAccounts(phoneServiceUrl, SECRET) },
@@ -191,5 +213,44 @@ describe('signing in with a Quillora phone number and password', () => {
     expect(response.statusCode).toBe(400)
     expect(response.json()).toMatchObject({ code: 'BAD_REQUEST', data: null })
     expect(response.headers.authorization).toBeUndefined()
+  })
+})
+
+describe('a disk session opened with a Quillora password', () => {
+  const login = (username: string, password: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      remoteAddress: '10.7.0.1',
+      ...form({ username, password }),
+    })
+
+  it('ends within 5 s of a reset of the password in the phone app', async () => {
+    const token = String((await login(DEMO_PHONE, DEMO_PASSWORD)).headers.authorization)
+    expect((await info(token)).json().code).toBe('OK')
+    passwordChangedAt.set(7, server.clock.now + 1000)
+    server.clock.now += 5000
+    expect((await info(token)).json().code).toBe('LOGIN')
+    // gone for good, not only while the answer is remembered
+    passwordChangedAt.clear()
+    server.clock.now += 60_000
+    expect((await info(token)).json().code).toBe('LOGIN')
+    // a new sign-in with the new password works as before
+    expect(
+      (await info(String((await login(DEMO_PHONE, DEMO_PASSWORD)).headers.authorization))).json()
+        .code,
+    ).toBe('OK')
+  })
+
+  it('is counted by phone-service with the client address, whose refusal for now it passes on', async () => {
+    expect((await login(DEMO_PHONE, 'wrong')).statusCode).toBe(400)
+    const refused = await login(LIMITED_PHONE, 'any')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({
+      code: 'BAD_REQUEST',
+      msg: '尝试次数过多，请稍后再试',
+      data: null,
+    })
+    expect(passwordClients).toEqual(['10.7.0.1', '10.7.0.1'])
   })
 })

@@ -144,6 +144,20 @@ describe('guessing codes', () => {
     expect((await tryCode(world.shareA.uuid, world.shareA.code)).statusCode).toBe(200)
   })
 
+  it('takes a code typed in upper case as the code, without burning a try', async () => {
+    for (let i = 0; i < 4; i += 1) await tryCode(world.shareA.uuid, `wrong${i}`)
+    expect((await tryCode(world.shareA.uuid, world.shareA.code.toUpperCase())).statusCode).toBe(200)
+    // the right code forgot the four: five more wrong ones are needed for a lock
+    for (let i = 0; i < 4; i += 1) await tryCode(world.shareA.uuid, `wrong${i}`)
+    expect((await tryCode(world.shareA.uuid, world.shareA.code)).statusCode).toBe(200)
+  })
+
+  it('still refuses after a restart', async () => {
+    for (let i = 0; i < 5; i += 1) await tryCode(world.shareA.uuid, `wrong${i}`)
+    await server.restart()
+    expect((await tryCode(world.shareA.uuid, world.shareA.code)).statusCode).toBe(429)
+  })
+
   it('forgets wrong codes older than the window', async () => {
     for (let i = 0; i < 4; i += 1) await tryCode(world.shareA.uuid, `wrong${i}`)
     server.clock.now += 15 * 60_000 + 1

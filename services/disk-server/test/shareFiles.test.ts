@@ -136,19 +136,32 @@ describe('files and pages seen through a share', () => {
     expect(response.json().code).toBe('UNAUTHORIZED')
   })
 
-  it('treats a disabled owner as any visitor: the code is needed again', async () => {
+  it('hides a disabled owner’s share from every visitor, right code included, until enabled again', async () => {
     const { deep } = world.matters
+    const preview = (fields: Record<string, string>) =>
+      server.app.inject({
+        method: 'GET',
+        url: `/api/alien/preview/${deep.uuid}/deep.txt?${shareQuery({
+          shareUuid: world.shareA.uuid,
+          shareRootUuid: world.matters.docs.uuid,
+          ...fields,
+        })}`,
+      })
     await world.repos.users.update(world.demoUuid, { status: 'DISABLED' })
-    const query = shareQuery({
-      shareUuid: world.shareA.uuid,
-      shareRootUuid: world.matters.docs.uuid,
-      _ak: DEMO_APP_TOKEN,
-    })
-    const response = await server.app.inject({
+    const callers: Record<string, string>[] = [
+      { _ak: DEMO_APP_TOKEN },
+      { shareCode: world.shareA.code },
+    ]
+    for (const fields of callers) {
+      expect((await preview(fields)).json().code).toBe('NOT_FOUND')
+    }
+    const zip = await server.app.inject({
       method: 'GET',
-      url: `/api/alien/preview/${deep.uuid}/deep.txt?${query}`,
+      url: `/api/share/zip?${shareQuery({ shareUuid: world.shareA.uuid, code: world.shareA.code, puuid: 'root', rootUuid: 'root' })}`,
     })
-    expect(response.json().code).toBe('NEED_SHARE_CODE')
+    expect(zip.json().code).toBe('NOT_FOUND')
+    await world.repos.users.update(world.demoUuid, { status: 'OK' })
+    expect((await preview({ shareCode: world.shareA.code })).statusCode).toBe(200)
   })
 
   it('lists a directory below the share without the owner’s paths, and nothing outside', async () => {

@@ -42,6 +42,7 @@ describe('the schema', () => {
         'dav_lock',
         'dav_property',
         'download_token',
+        'guess_counter',
         'image_cache',
         'matter',
         'pending_file',

@@ -1,6 +1,7 @@
 // Builds the phone service: plugins, then routes. `server.ts` only listens.
 import cors from '@fastify/cors'
 import websocket from '@fastify/websocket'
+import { installRequestTimeouts } from '@quillora/service-kit'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { createContext, type ServiceContext } from './context.ts'
 import { controlPageRoutes } from './control/controlPage.routes.ts'
@@ -9,7 +10,7 @@ import { ScreenStreams } from './control/screenStreams.ts'
 import { onSocketError } from './control/socketErrors.ts'
 import { openDatabase } from './db/connection.ts'
 import { installBodyParsers } from './http/bodyParsers.ts'
-import { ok } from './http/envelope.ts'
+import { Code, ok, refuse } from './http/envelope.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { clientErrorHandler, frameworkErrors, refuseLongUrls } from './http/frameworkErrors.ts'
 import { RequestLogController, requestSerializers } from './http/logging.ts'
@@ -36,11 +37,19 @@ export async function build({ settings, logger = false, now = Date.now }: BuildO
         ? false
         : { ...(typeof logger === 'object' ? logger : {}), serializers: requestSerializers },
     bodyLimit: settings.bodyLimit,
+    // only the named proxies may say who the client is; nobody when none is named
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // The app's ids and tokens are short; a longer path or query is not ours.
     routerOptions: { maxParamLength: 200 },
     frameworkErrors,
     clientErrorHandler,
     logController: new RequestLogController(),
+  })
+  installRequestTimeouts(app, {
+    ...settings.timeouts,
+    // the service takes no uploads: every body is small
+    isUpload: () => false,
+    refusal: () => refuse(Code.badInput, '请求超时'),
   })
   const db = await openDatabase(settings.dataDir)
   app.addHook('onClose', async () => db.destroy())

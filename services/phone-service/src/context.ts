@@ -1,5 +1,7 @@
 // Everything a route needs, built once per app: settings, the clock and the repositories.
+import { KyselyCounterStore, type GuessCounterDatabase } from '@quillora/service-kit'
 import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
 import { accountRepository } from './accounts/account.repository.ts'
 import { sessionRepository } from './accounts/session.repository.ts'
 import type { Db } from './db/schema.ts'
@@ -29,7 +31,7 @@ export function createContext(settings: Settings, db: Db, now: Clock, log: Fasti
     devices: deviceRepository(db),
     orders: orderRepository(db),
     notices: noticeRepository(db),
-    limits: guessLimits(settings, now),
+    limits: guessLimits(settings, new KyselyCounterStore(db as Kysely<GuessCounterDatabase>), now),
     smsCodes: smsCodes({
       repository: smsCodeRepository(db),
       settings,

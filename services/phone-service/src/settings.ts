@@ -1,6 +1,7 @@
 // Reads the service's settings from the environment, once, at start.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultRequestTimeouts } from '@quillora/service-kit'
 
 export interface Settings {
   host: string
@@ -20,15 +21,31 @@ export interface Settings {
   smsCodeTtlMs: number
   smsResendMs: number
   smsMaxTries: number
-  /** Password guesses: failures per account and client, and per client over all accounts. */
+  /** Password guesses: failures per account and client before that pair is locked. */
   signInMaxFailures: number
-  signInMaxFailuresPerClient: number
+  /** Failures a client may make over all accounts before it is slowed down step by step. */
+  signInFreeFailuresPerClient: number
+  /** Failures of one account in the disk server's checks before they are slowed down. */
+  passwordCheckFreeFailuresPerAccount: number
   signInWindowMs: number
   signInLockMs: number
-  /** SMS codes one client may have sent per window, and all clients together per minute. */
+  /**
+   * Code requests (whatever their answer) one client and one /24 may make per window, and
+   * codes all clients together may be sent per minute.
+   */
   smsPerClient: number
+  smsPerSubnet: number
   smsPerClientWindowMs: number
   smsPerMinute: number
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client; from
+   * anyone else the header is ignored. Empty: the socket's address is the client.
+   */
+  trustedProxies: string[]
+  /** A stalled client: no byte for `idleMs`, headers or a body not whole in time. */
+  timeouts: { idleMs: number; headersMs: number; bodyMs: number }
+  /** How long a refused guess or code request waits for its answer, so floods cost little. */
+  refusalHoldMs: number
   /** Unknown screenshot keys a client may ask for per minute before it is slowed down. */
   screenshotMissesPerMinute: number
   /** Control streams one account may hold open at once. */
@@ -58,12 +75,17 @@ export const defaultSettings: Settings = {
   smsResendMs: 60 * 1000,
   smsMaxTries: 5,
   signInMaxFailures: 5,
-  signInMaxFailuresPerClient: 20,
+  signInFreeFailuresPerClient: 10,
+  passwordCheckFreeFailuresPerAccount: 20,
   signInWindowMs: 15 * 60 * 1000,
   signInLockMs: 15 * 60 * 1000,
   smsPerClient: 10,
+  smsPerSubnet: 30,
   smsPerClientWindowMs: 15 * 60 * 1000,
-  smsPerMinute: 60,
+  smsPerMinute: 300,
+  trustedProxies: [],
+  timeouts: defaultRequestTimeouts,
+  refusalHoldMs: 1000,
   screenshotMissesPerMinute: 30,
   maxStreamsPerAccount: 20,
   screenshotCacheMs: 1000,
@@ -109,6 +131,10 @@ export function readSettings(env: Env = process.env): Settings {
     rebootMs: wholeNumber(env, 'PHONE_SERVICE_REBOOT_MS', defaultSettings.rebootMs),
     serviceSecret: text(env, 'SERVICE_SECRET', defaultSettings.serviceSecret),
     logLevel: text(env, 'PHONE_SERVICE_LOG_LEVEL', defaultSettings.logLevel),
+    trustedProxies: text(env, 'PHONE_SERVICE_TRUSTED_PROXIES', '')
+      .split(',')
+      .map((proxy) => proxy.trim())
+      .filter((proxy) => proxy.length > 0),
     maxStreamsPerAccount: wholeNumber(
       env,
       'PHONE_SERVICE_MAX_STREAMS_PER_ACCOUNT',

@@ -149,6 +149,16 @@ const cases: Record<string, Case[]> = {
       }),
     },
   ],
+  'POST /internal/account-check': [
+    {
+      target: 'her account, without the service secret',
+      call: (w) => ({
+        method: 'POST',
+        url: '/internal/account-check',
+        payload: { id: String(w.victim.id), since: 0 },
+      }),
+    },
+  ],
 }
 
 /** Lists of the caller's own records: they must hold nothing of hers. */

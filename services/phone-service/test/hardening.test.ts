@@ -59,18 +59,51 @@ describe('password guessing', () => {
     expect(await signIn(demoPhone, demoPassword, '10.0.1.1')).toMatchObject({ code: 0 })
   })
 
-  it('stops one client that sprays many accounts', async () => {
-    for (let i = 0; i < 20; i += 1) await signIn(`137000000${String(i).padStart(2, '0')}`, 'x')
-    expect(await signIn(service.settings.demoPhone, service.settings.demoPassword)).toMatchObject({
-      code: 1008,
-    })
+  it('slows down one client that sprays many accounts, step by step, not locking the others', async () => {
+    const { demoPhone, demoPassword } = service.settings
+    for (let i = 0; i < 11; i += 1) {
+      expect(await signIn(`137000000${String(i).padStart(2, '0')}`, 'x')).toMatchObject({
+        code: 1001,
+      })
+    }
+    // the eleventh failure costs a second's wait for every account from that client
+    expect(await signIn(demoPhone, demoPassword)).toMatchObject({ code: 1008 })
+    service.clock.advance(1000)
+    expect(await signIn(demoPhone, demoPassword)).toMatchObject({ code: 0 })
+    expect(await signIn('13700000099', 'x')).toMatchObject({ code: 1001 })
+    service.clock.advance(1000)
+    // the twelfth doubled it
+    expect(await signIn(demoPhone, demoPassword)).toMatchObject({ code: 1008 })
+    service.clock.advance(1000)
+    expect(await signIn(demoPhone, demoPassword)).toMatchObject({ code: 0 })
   })
 })
 
 describe('SMS pumping', () => {
+  it('counts every code request of a client, whatever its answer, so numbers cannot be enumerated', async () => {
+    const ask = (phone: string, type: string) =>
+      service.app
+        .inject({
+          method: 'POST',
+          url: '/api/v1/send-code',
+          remoteAddress: '10.0.4.1',
+          payload: { phone, type },
+        })
+        .then((response) => response.json<{ code: number; message: string }>())
+    expect(await ask('13500000401', 'resetPwd')).toMatchObject({ message: '该手机号未注册' })
+    expect(await ask(service.settings.demoPhone, 'signUp')).toMatchObject({
+      message: '该手机号已注册',
+    })
+    expect(await ask('13500000402', 'resetPwd')).toMatchObject({ message: '该手机号未注册' })
+    // the fourth request of the client is refused before the number is even looked at
+    expect(await ask(service.settings.demoPhone, 'signUp')).toMatchObject({ code: 1009 })
+    expect(await ask('13500000403', 'signUp')).toMatchObject({ code: 1009 })
+  })
+
   it('limits the codes one client may send, then every client together', async () => {
     const answers = []
     for (let i = 0; i < 4; i += 1) answers.push(await sendCode(`1350000010${i}`, '10.0.2.1'))
+    // the client's own refusal is no send: the overall count stays at three
     expect(answers.map((answer) => answer.code)).toEqual([0, 0, 0, 1009])
     expect(answers[3].message).toBe('验证码发送次数过多，请稍后再试')
     // two more from elsewhere reach the overall limit of five a minute

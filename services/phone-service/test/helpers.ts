@@ -41,7 +41,17 @@ export interface TestService {
 
 export async function startService(overrides: Partial<Settings> = {}): Promise<TestService> {
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(tmpdir(), 'phone-service-test-'))
-  const settings: Settings = { ...defaultSettings, rebootMs: 5000, ...overrides, dataDir }
+  // a suite asks for many codes from one address; the limits' own tests set theirs
+  const settings: Settings = {
+    ...defaultSettings,
+    rebootMs: 5000,
+    smsPerClient: 1000,
+    smsPerSubnet: 1000,
+    // refusals answer at once in tests; the hold is for floods
+    refusalHoldMs: 0,
+    ...overrides,
+    dataDir,
+  }
   const clock = {
     now: Date.now(),
     advance(ms: number) {

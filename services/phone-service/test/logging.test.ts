@@ -45,10 +45,16 @@ it('logs that a code was sent, and the request lines, without the code or the to
   const origin = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('http', 'ws')
   const socket = new WebSocket(`${origin}/api/v1/device-proxy/?action=proxy&udid=x&auth=${token}`)
   await new Promise((resolve) => socket.on('close', resolve))
+  // the key written percent-encoded is the same key to the server, and so to the log
+  const encoded = new WebSocket(
+    `${origin}/api/v1/device-proxy/?action=proxy&udid=y&%61uth=${token}`,
+  )
+  await new Promise((resolve) => encoded.on('close', resolve))
 
   const log = lines.join('')
   expect(log).toContain('SMS code written to the outbox')
   expect(log).toContain('/api/v1/device-proxy/?action=proxy&udid=x&auth=***')
+  expect(log).toContain('/api/v1/device-proxy/?action=proxy&udid=y&%61uth=***')
   // Only as a number of its own: six digits can occur inside the log's timestamps.
   expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
   expect(log).not.toContain(token)

@@ -3,3 +3,4 @@
 export * from './hostile.ts'
 export * from './routeTable.ts'
 export * from './serverProcess.ts'
+export { stalledRequest, type StalledAnswer } from './slowClient.ts'

@@ -13,6 +13,7 @@ import { isSelfOrUnder } from '../matter/tree.ts'
 import { isShareRoot, type ShareVisit } from '../share/shareAccess.ts'
 import type { ShareRow } from '../share/share.table.ts'
 import { visitorOf } from '../share/shareVisitor.ts'
+import { isDisabledOwner } from '../user/disabledOwner.ts'
 import type { UserRow } from '../user/user.table.ts'
 
 export { isSelfOrUnder } from '../matter/tree.ts'
@@ -94,6 +95,14 @@ export async function authorizeRead(
     }
   }
 
-  if (matter.dir !== 1 && matter.privacy === 0) return { by: 'public' }
+  if (matter.dir !== 1 && matter.privacy === 0) {
+    if (!(await isDisabledOwner(context.storage.repositories, matter.user_uuid))) {
+      return { by: 'public' }
+    }
+    // hidden while its owner is disabled: only an administrator still reaches it
+    return ownerGrant(context, request, matter).catch(() => {
+      throw new DiskError('NOT_FOUND', messages.notFound)
+    })
+  }
   return ownerGrant(context, request, matter)
 }

@@ -7,6 +7,7 @@ import { DiskError } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import { requestToken } from '../http/token.ts'
 import { linkQuilloraAccount } from '../user/quilloraLink.ts'
+import type { SessionRow } from '../session/session.table.ts'
 import type { UserRow } from '../user/user.table.ts'
 import { QuilloraUnavailable, type QuilloraAccounts } from './quillora.ts'
 import { TokenCheckCache } from './tokenCache.ts'
@@ -31,7 +32,7 @@ export class Authenticator {
     const repos = this.storage.repositories
     const digest = tokenDigest(token)
     const session = await repos.sessions.findLive(digest, isoTime(this.clock()))
-    if (session) return (await repos.users.findByUuid(session.user_uuid)) ?? null
+    if (session) return this.sessionUser(request, session)
 
     const verdict = await this.quilloraCache.verdict(digest, async () => {
       const account = await this.askPhoneService(request.log, () => this.quillora.checkToken(token))
@@ -39,6 +40,28 @@ export class Authenticator {
       return { userUuid: (await linkQuilloraAccount(repos, account, this.clock)).uuid }
     })
     return verdict ? ((await repos.users.findByUuid(verdict.userUuid)) ?? null) : null
+  }
+
+  /**
+   * The user of one of our sessions. A Quillora account's session was opened with its phone
+   * password, so it lives only while phone-service says the account is there and its password
+   * unchanged since; asked like an app token, the answer trusted for a few seconds.
+   */
+  private async sessionUser(request: FastifyRequest, session: SessionRow): Promise<UserRow | null> {
+    const repos = this.storage.repositories
+    const user = await repos.users.findByUuid(session.user_uuid)
+    const accountId = user?.quillora_account_id
+    if (!user || !accountId) return user ?? null
+    const verdict = await this.quilloraCache.verdict(`session:${session.token_hash}`, async () => {
+      const since = Date.parse(session.create_time)
+      const live = await this.askPhoneService(request.log, () =>
+        this.quillora.checkAccount(accountId, since),
+      )
+      return live ? { userUuid: user.uuid } : null
+    })
+    if (verdict) return user
+    await repos.sessions.delete(session.token_hash)
+    return null
   }
 
   /** The signed-in user of a request that needs one; LOGIN or USER_DISABLED otherwise. */

@@ -9,8 +9,25 @@ export interface QuilloraAccount {
 export interface QuilloraAccounts {
   /** The account a phone-service token belongs to, or null when phone-service refuses it. */
   checkToken(token: string): Promise<QuilloraAccount | null>
-  /** The account of a phone number and password, or null when they are wrong. */
-  checkPassword(phone: string, password: string): Promise<QuilloraAccount | null>
+  /**
+   * The account of a phone number and password, or null when they are wrong. phone-service
+   * counts the failures of the client address given with the app's own sign-ins, and throws
+   * QuilloraLimited while that account or client must wait.
+   */
+  checkPassword(phone: string, password: string, client: string): Promise<QuilloraAccount | null>
+  /**
+   * Whether the account still exists and its password has not changed since `since` (ms since
+   * the epoch); a disk session opened with that password lives only as long.
+   */
+  checkAccount(id: string, since: number): Promise<boolean>
+}
+
+/** phone-service refuses the try for now: too many failures of this account or client. */
+export class QuilloraLimited extends Error {
+  constructor() {
+    super('phone-service: too many tries')
+    this.name = 'QuilloraLimited'
+  }
 }
 
 /** phone-service did not give a usable answer (down, misconfigured, or answering nonsense). */
@@ -24,6 +41,7 @@ export class QuilloraUnavailable extends Error {
 // What phone-service answers for a dead token, a wrong password and input it refuses (a password
 // longer than it accepts, say): all of them mean "not this account".
 const REFUSALS = new Set([9001, 1001, 1002])
+const TOO_MANY_TRIES = 1008
 
 function accountOf(data: unknown): QuilloraAccount | null {
   if (typeof data !== 'object' || data === null) return null
@@ -45,6 +63,7 @@ export function readCheckAnswer(status: number, body: unknown): QuilloraAccount 
     return account
   }
   if (REFUSALS.has(code)) return null
+  if (code === TOO_MANY_TRIES) throw new QuilloraLimited()
   // Anything else (our secret refused, an address it does not know, a crash) is phone-service's
   // trouble or ours, never a reason to sign the user out.
   throw new QuilloraUnavailable(`code ${code}`)
@@ -55,7 +74,7 @@ export function httpQuilloraAccounts(
   serviceSecret: string,
   timeoutMs = 5000,
 ): QuilloraAccounts {
-  async function post(path: string, payload: Record<string, string>) {
+  async function post(path: string, payload: Record<string, string | number>) {
     let response: Response
     try {
       response = await fetch(`${baseUrl}${path}`, {
@@ -78,6 +97,10 @@ export function httpQuilloraAccounts(
 
   return {
     checkToken: (token) => post('/internal/token-check', { token }),
-    checkPassword: (phone, password) => post('/internal/password-check', { phone, password }),
+    checkPassword: (phone, password, client) =>
+      post('/internal/password-check', { phone, password, client }),
+    // a gone account or a changed password answer as a dead token does
+    checkAccount: async (id, since) =>
+      (await post('/internal/account-check', { id, since })) !== null,
   }
 }

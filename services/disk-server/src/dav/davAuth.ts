@@ -104,6 +104,7 @@ export class DavAuth {
           authenticator: this.context.authenticator,
           clock,
           log: request.log,
+          client: request.ip,
         },
         username,
         password,

@@ -4,6 +4,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import type { DavLockTable, DavPropertyTable } from '../dav/davTables.ts'
+import type { GuessCounterTable } from '@quillora/service-kit'
 import type { DownloadTokenTable } from '../download-token/downloadToken.table.ts'
 import type { ImageCacheTable } from '../image-cache/imageCache.table.ts'
 import type { MatterTable } from '../matter/matter.table.ts'
@@ -27,6 +28,7 @@ export interface Database {
   trash_entry: TrashEntryTable
   dav_property: DavPropertyTable
   dav_lock: DavLockTable
+  guess_counter: GuessCounterTable
 }
 
 export function openSqlite(dataDir: string): Kysely<Database> {

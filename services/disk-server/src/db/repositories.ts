@@ -1,3 +1,4 @@
+import { KyselyCounterStore, type GuessCounterDatabase } from '@quillora/service-kit'
 import type { Kysely } from 'kysely'
 import { DavLockRepository } from '../dav/davLockRepository.ts'
 import { DavPropertyRepository } from '../dav/davPropertyRepository.ts'
@@ -24,6 +25,7 @@ export interface Repositories {
   zipCrcs: ZipCrcRepository
   davProperties: DavPropertyRepository
   davLocks: DavLockRepository
+  guessCounters: KyselyCounterStore
 }
 
 export function makeRepositories(db: Kysely<Database>): Repositories {
@@ -39,5 +41,6 @@ export function makeRepositories(db: Kysely<Database>): Repositories {
     zipCrcs: new ZipCrcRepository(db),
     davProperties: new DavPropertyRepository(db),
     davLocks: new DavLockRepository(db),
+    guessCounters: new KyselyCounterStore(db as Kysely<GuessCounterDatabase>),
   }
 }

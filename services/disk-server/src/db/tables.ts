@@ -230,6 +230,17 @@ export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
     },
     indexes: [{ name: 'dav_lock_user', columns: ['user_uuid'] }],
   },
+  guess_counter: {
+    columns: {
+      counter_key: { type: 'varchar(64)', notNull: true },
+      kind: required(32),
+      window_start: big,
+      failures: int,
+      locked_until: big,
+    },
+    primaryKey: { name: 'guess_counter_pk', columns: ['kind', 'counter_key'] },
+    indexes: [{ name: 'guess_counter_window', columns: ['kind', 'window_start'] }],
+  },
 }
 
 /** A table of the list, seen without the type of its rows. */

@@ -46,13 +46,21 @@ async function once<T>(db: Kysely<Database>, work: (tx: WriteTx) => Promise<T>):
  * Runs `work` in one transaction, all or nothing. The work may run more than once, so it must
  * not act outside the database (no file moves, no answers) before it returns.
  */
-export async function writeTransaction<T>(
+export function writeTransaction<T>(
   db: Kysely<Database>,
   work: (tx: WriteTx) => Promise<T>,
 ): Promise<T> {
+  return withLockRetries(() => once(db, work))
+}
+
+/**
+ * Runs `work` again when the store refuses it for a lock conflict: a write transaction, or a
+ * single statement that InnoDB may pick as a deadlock's victim as well.
+ */
+export async function withLockRetries<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await once(db, work)
+      return await work()
     } catch (error) {
       if (!isLockConflict(error)) throw error
       if (attempt >= ATTEMPTS) throw new DiskError('SERVER', messages.busy, 503)

@@ -3,11 +3,18 @@ import { DiskError, sendFailure } from './envelope.ts'
 import { messages } from './messages.ts'
 import { answerUnknown, type knowRoutes } from './methods.ts'
 
+// The multipart parser refuses a malformed body (no boundary, a broken part header) with plain
+// errors: the client's fault, not ours.
+const MALFORMED_MULTIPART = /^(?:Multipart: |Malformed part header|Unexpected end of form)/
+
 /** Every failure leaves as an envelope; only a fault of ours is a 500, and it is logged. */
 export function answerFailures(app: FastifyInstance, routes: ReturnType<typeof knowRoutes>) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof DiskError) {
       return sendFailure(reply, error.code, error.message, error.status)
+    }
+    if (error.statusCode === undefined && MALFORMED_MULTIPART.test(error.message)) {
+      return sendFailure(reply, 'BAD_REQUEST', messages.badMultipart, 400)
     }
     const status = error.statusCode ?? 500
     if (error.validation || (status >= 400 && status < 500)) {

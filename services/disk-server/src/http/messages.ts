@@ -19,4 +19,6 @@ export const messages = {
   quilloraPassword: 'Quillora账号的密码请在Quillora应用中修改',
   tooManyTries: '尝试次数过多，请稍后再试',
   busy: '服务器繁忙，请稍后再试',
+  requestTimeout: '请求超时',
+  badMultipart: '上传内容格式错误',
 } as const

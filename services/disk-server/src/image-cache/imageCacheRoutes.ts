@@ -5,7 +5,6 @@ import { DiskError, ok } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import { offsetOf, readPageRequest, toPage } from '../http/page.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
-import { imageCacheFilePath, removeStoredFiles } from '../matter/matterFiles.ts'
 import { toMatterRecord } from '../matter/matterMapper.ts'
 import { queryText, type Query } from '../matter/matterQuery.ts'
 import type { UserRow } from '../user/user.table.ts'
@@ -103,8 +102,13 @@ export function imageCacheRoutes(context: MatterContext) {
     if (!rows.every((row) => mayReach(me, row))) {
       throw new DiskError('UNAUTHORIZED', messages.noAccess)
     }
-    await repos.imageCaches.deleteByUuids(rows.map((row) => row.uuid))
-    await removeStoredFiles(rows.map((row) => imageCacheFilePath(context.dataDir, row.uuid)))
+    const batch = context.journal.batch()
+    await repos.imageCaches.deleteByUuids(
+      rows.map((row) => row.uuid),
+      batch,
+      context.journal.now(),
+    )
+    await context.journal.finishRemovals(batch)
     return ok(null)
   }
 

@@ -49,14 +49,15 @@ function takenBy(root: MatterRow): Taken {
 
 /**
  * Removes the rows `taken` names for good, with their image caches, share links, download tokens
- * and WebDAV properties, and journals their stored files under `batch`; gives the bytes of files freed.
+ * and WebDAV properties, and journals their stored files under `batch`; gives the bytes freed, of
+ * the files and of their image copies (which count in the owner's used size too).
  */
 export async function removeRows(
   tx: WriteTx,
   taken: Taken,
   batch: string,
   now: string,
-): Promise<number> {
+): Promise<{ files: number; copies: number }> {
   const freed = await tx
     .selectFrom('matter')
     .select((eb) => eb.fn.sum<number | string | null>('matter.size').as('n'))
@@ -64,6 +65,11 @@ export async function removeRows(
     .where('matter.dir', '=', 0)
     .executeTakeFirst()
   const inTree = tx.selectFrom('matter').select('matter.uuid').where(taken)
+  const copies = await tx
+    .selectFrom('image_cache')
+    .select((eb) => eb.fn.sum<number | string | null>('image_cache.size').as('n'))
+    .where('image_cache.matter_uuid', 'in', inTree)
+    .executeTakeFirst()
   await tx
     .insertInto('pending_file')
     .columns(['uuid', 'kind', 'action', 'batch', 'create_time'])
@@ -102,7 +108,7 @@ export async function removeRows(
   await tx.deleteFrom('download_token').where('matter_uuid', 'in', inTree).execute()
   await tx.deleteFrom('dav_property').where('matter_uuid', 'in', inTree).execute()
   await tx.deleteFrom('matter').where(taken).execute()
-  return Number(freed?.n ?? 0)
+  return { files: Number(freed?.n ?? 0), copies: Number(copies?.n ?? 0) }
 }
 
 type RemovalContext = Pick<MatterContext, 'storage' | 'journal'>
@@ -124,8 +130,8 @@ async function removeInside(
   const now = context.journal.now()
   const freed = new Map<string, number>()
   for (const root of roots) {
-    const bytes = await removeRows(tx, takenBy(root), batch, now)
-    freed.set(root.user_uuid, (freed.get(root.user_uuid) ?? 0) + bytes)
+    const { files, copies } = await removeRows(tx, takenBy(root), batch, now)
+    freed.set(root.user_uuid, (freed.get(root.user_uuid) ?? 0) + files + copies)
   }
   for (const [userUuid, bytes] of freed) await releaseBytes(tx, userUuid, bytes)
 }

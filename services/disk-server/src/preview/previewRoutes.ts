@@ -1,8 +1,10 @@
 // "/api/alien/preview/{uuid}/{name}": a file's bytes for showing in the page, under the same
 // access rule as its download; with `ir` a resized copy of an image, kept as an image cache.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { alienMessages } from '../alien/alienMessages.ts'
 import { authorizeRead } from '../alien/fileAccess.ts'
 import { DiskError } from '../http/envelope.ts'
+import { imageCopy } from '../image-cache/imageCopies.ts'
 import { messages } from '../http/messages.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { imageCacheFilePath, matterFilePath } from '../matter/matterFiles.ts'
@@ -11,7 +13,6 @@ import { previewMessages } from './previewMessages.ts'
 import { copyContentType, copyFormatOf } from './copyFormat.ts'
 import { previewContentType } from './previewTypes.ts'
 import { readResizeMode } from './resizeMode.ts'
-import { resizedCopy } from './resizedCopy.ts'
 import { sendInline } from './sendInline.ts'
 
 interface PreviewRequest {
@@ -28,7 +29,7 @@ export function previewRoutes(context: MatterContext) {
     const repos = context.storage.repositories
     const matter = await repos.matters.findByUuid(uuid)
     if (!matter) throw new DiskError('NOT_FOUND', messages.notFound)
-    await authorizeRead(context, request, matter)
+    const grant = await authorizeRead(context, request, matter)
     if (matter.dir === 1) throw new DiskError('BAD_REQUEST', previewMessages.directory)
 
     const source = matterFilePath(context.dataDir, matter.uuid)
@@ -44,20 +45,25 @@ export function previewRoutes(context: MatterContext) {
     const mode = readResizeMode(ir)
     const format = copyFormatOf(matter.name)
     if (!format) throw new DiskError('BAD_REQUEST', previewMessages.notImage)
-    const copy = await resizedCopy(
-      { repos, clock: context.clock, dataDir: context.dataDir },
-      matter,
-      source,
-      mode,
-    )
-    return sendInline(request, reply, {
-      file: imageCacheFilePath(context.dataDir, copy.uuid),
-      // a copy made anew (after its deletion) is a new uuid, so a new tag
-      tag: copy.uuid,
-      name: matter.name,
-      contentType: copyContentType(format),
-      versioned,
-    })
+    const sendCopy = async () => {
+      const copy = await imageCopy(context, request, grant, matter, source, mode)
+      return sendInline(request, reply, {
+        file: imageCacheFilePath(context.dataDir, copy.uuid),
+        // a copy made anew (after its deletion) is a new uuid, so a new tag
+        tag: copy.uuid,
+        name: matter.name,
+        contentType: copyContentType(format),
+        versioned,
+      })
+    }
+    try {
+      return await sendCopy()
+    } catch (error) {
+      // the copy was dropped by another request keeping the image's copies to their cap, between
+      // being made and being read: it is made once more
+      if (!(error instanceof DiskError) || error.message !== alienMessages.fileMissing) throw error
+      return sendCopy()
+    }
   }
 
   return async function (app: FastifyInstance) {

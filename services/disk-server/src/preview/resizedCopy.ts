@@ -1,7 +1,7 @@
 // The resized copy of an image in one mode: made once with sharp, then kept as an image cache
 // (a row and a file) and served from there.
 import { createHash } from 'node:crypto'
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
+import { mkdir, rename, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import sharp, { type Sharp } from 'sharp'
 import { newUuid } from '../auth/tokens.ts'
@@ -15,11 +15,14 @@ import { bmpSource } from './bmpSource.ts'
 import { copyFormatOf, type CopyFormat } from './copyFormat.ts'
 import { previewMessages } from './previewMessages.ts'
 import type { ResizeMode } from './resizeMode.ts'
+import type { FileJournal } from '../store/fileJournal.ts'
 
 export interface CopyContext {
   repos: Repositories
   clock: Clock
   dataDir: string
+  /** The copy's file is journalled before it is written, so a kill never leaves it stray. */
+  journal: FileJournal
 }
 
 async function sourceOf(file: string, format: CopyFormat, name: string): Promise<Sharp> {
@@ -64,11 +67,17 @@ export async function resizedCopy(
   const uuid = newUuid()
   const file = imageCacheFilePath(context.dataDir, uuid)
   const bytes = await resize(source, matter.name, mode)
+  await context.journal.announceStore('image-cache', uuid)
   // written aside and renamed, so that a copy on disk is always whole
   const partial = `${file}.part`
-  await mkdir(path.dirname(file), { recursive: true })
-  await writeFile(partial, bytes)
-  await rename(partial, file)
+  try {
+    await mkdir(path.dirname(file), { recursive: true })
+    await writeFile(partial, bytes)
+    await rename(partial, file)
+  } catch (error) {
+    await context.journal.abandonStore('image-cache', uuid)
+    throw error
+  }
   const now = context.clock()
   const row: ImageCacheRow = {
     uuid,
@@ -89,7 +98,7 @@ export async function resizedCopy(
     return row
   } catch (error) {
     // the same copy made by a request alongside: keep that one
-    await rm(file, { force: true })
+    await context.journal.abandonStore('image-cache', uuid)
     const other = await repos.imageCaches.findByMatterAndMode(matter.uuid, mode.text)
     if (other) return other
     throw error

@@ -3,11 +3,19 @@
 import type { Clock } from '../clock.ts'
 import type { Repositories } from '../db/repositories.ts'
 import type { Storage } from '../db/storage.ts'
-import { attemptKey, MINUTE, AttemptLimiter } from '@quillora/service-kit'
+import {
+  attemptKey,
+  GuessCounter,
+  holdRefusal,
+  lockAfter,
+  MINUTE,
+  type CounterStore,
+} from '@quillora/service-kit'
 import { DiskError } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import { ancestorUuids, isSelfOrUnder } from '../matter/tree.ts'
+import { isDisabledOwner } from '../user/disabledOwner.ts'
 import type { UserRow } from '../user/user.table.ts'
 import { codesMatch } from './shareCode.ts'
 import { shareMessages } from './shareMessages.ts'
@@ -50,18 +58,20 @@ export function hasExpired(share: ShareRow, now: number): boolean {
 const outside = () => new DiskError('UNAUTHORIZED', shareMessages.outsideShare)
 
 /** Wrong codes for one share from one client: five within 15 minutes lock it for 15 minutes. */
-export function shareCodeLimiter(clock: Clock): AttemptLimiter {
-  return new AttemptLimiter({ maxFailures: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE, clock })
+export function shareCodeCounter(store: CounterStore, clock: Clock): GuessCounter {
+  return new GuessCounter(store, 'share-code', lockAfter(5, 15 * MINUTE), 15 * MINUTE, clock)
 }
 
 export class ShareAccess {
-  private readonly limiter: AttemptLimiter
+  private readonly limiter: GuessCounter
 
   constructor(
     private readonly storage: Storage,
     private readonly clock: Clock,
+    counters: CounterStore,
+    private readonly refusalHoldMs: number,
   ) {
-    this.limiter = shareCodeLimiter(clock)
+    this.limiter = shareCodeCounter(counters, clock)
   }
 
   private get repos(): Repositories {
@@ -80,25 +90,36 @@ export class ShareAccess {
     const privileged =
       caller !== null && (caller.uuid === share.user_uuid || caller.role === 'ADMINISTRATOR')
     // with everything it held in the trash (or gone) the share is as good as cancelled, until
-    // a restore brings its matters back
-    if (!privileged && (await this.sharedMatters(share)).length === 0) {
+    // a restore brings its matters back; a disabled owner's shares are gone for visitors until
+    // the account is enabled again
+    if (
+      !privileged &&
+      ((await isDisabledOwner(this.repos, share.user_uuid)) ||
+        (await this.sharedMatters(share)).length === 0)
+    ) {
       throw new DiskError('NOT_FOUND', shareMessages.shareGone)
     }
-    if (!privileged) this.checkCode(share, text(request.code), request.client)
+    if (!privileged) await this.checkCode(share, text(request.code), request.client)
     return { share, privileged, expired: hasExpired(share, this.clock()) }
   }
 
-  private checkCode(share: ShareRow, code: string, client: string): void {
+  private async checkCode(share: ShareRow, code: string, client: string): Promise<void> {
     const key = attemptKey('share', share.uuid, client)
-    if (this.limiter.isLocked(key)) {
+    const wait = await this.limiter.retryAfterMs(key)
+    if (wait > 0) {
+      await holdRefusal(wait, this.refusalHoldMs)
       throw new DiskError('UNAUTHORIZED', messages.tooManyTries, 429)
     }
     if (!code) throw new DiskError('NEED_SHARE_CODE', shareMessages.needCode)
-    if (code.length > MAX_CODE_LENGTH || !codesMatch(code, share.code)) {
-      this.limiter.fail(key)
+    // codes are read aloud and typed by hand: "AB3X" is "ab3x"
+    if (
+      code.length > MAX_CODE_LENGTH ||
+      !codesMatch(code.toLowerCase(), share.code.toLowerCase())
+    ) {
+      await this.limiter.fail(key)
       throw new DiskError('SHARE_CODE_ERROR', shareMessages.codeWrong)
     }
-    this.limiter.succeed(key)
+    await this.limiter.succeed(key)
   }
 
   /** Refuses a visitor once the share has expired; its owner goes on. */

@@ -8,6 +8,7 @@ import type { Storage } from '../db/storage.ts'
 import { newUuid } from '../auth/tokens.ts'
 import { isoTime, type Clock } from '../clock.ts'
 import type { Database } from '../db/database.ts'
+import { withLockRetries } from '../db/writeTransaction.ts'
 import { imageCacheFilePath, matterFilePath, removeStoredFiles } from '../matter/matterFiles.ts'
 import type { PendingFileKind } from './pendingFile.table.ts'
 
@@ -15,6 +16,12 @@ const BATCH = 500
 
 export function storedFilePath(dataDir: string, kind: PendingFileKind, uuid: string): string {
   return kind === 'matter' ? matterFilePath(dataDir, uuid) : imageCacheFilePath(dataDir, uuid)
+}
+
+/** The file and, for a copy, the part written aside before it is renamed into place. */
+function filesOf(dataDir: string, kind: PendingFileKind, uuid: string): string[] {
+  const file = storedFilePath(dataDir, kind, uuid)
+  return kind === 'matter' ? [file] : [file, `${file}.part`]
 }
 
 export class FileJournal {
@@ -39,10 +46,12 @@ export class FileJournal {
 
   /** Written, and committed, before the file of `uuid` is put in place. */
   async announceStore(kind: PendingFileKind, uuid: string): Promise<void> {
-    await this.db
-      .insertInto('pending_file')
-      .values({ uuid, kind, action: 'store', batch: uuid, create_time: this.now() })
-      .execute()
+    await withLockRetries(() =>
+      this.db
+        .insertInto('pending_file')
+        .values({ uuid, kind, action: 'store', batch: uuid, create_time: this.now() })
+        .execute(),
+    )
   }
 
   /** Inside the transaction that commits the file's row: the file is now the row's. */
@@ -52,8 +61,10 @@ export class FileJournal {
 
   /** The row never came: the file goes, then its entry. */
   async abandonStore(kind: PendingFileKind, uuid: string): Promise<void> {
-    await removeStoredFiles([storedFilePath(this.dataDir, kind, uuid)])
-    await this.db.deleteFrom('pending_file').where('uuid', '=', uuid).execute()
+    await removeStoredFiles(filesOf(this.dataDir, kind, uuid))
+    await withLockRetries(() =>
+      this.db.deleteFrom('pending_file').where('uuid', '=', uuid).execute(),
+    )
   }
 
   /** After the transaction that wrote the batch's `remove` entries: the files go, then the entries. */
@@ -69,16 +80,18 @@ export class FileJournal {
         .execute()
       if (entries.length === 0) return
       await removeStoredFiles(
-        entries.map((entry) => storedFilePath(this.dataDir, entry.kind, entry.uuid)),
+        entries.flatMap((entry) => filesOf(this.dataDir, entry.kind, entry.uuid)),
       )
-      await this.db
-        .deleteFrom('pending_file')
-        .where(
-          'uuid',
-          'in',
-          entries.map((entry) => entry.uuid),
-        )
-        .execute()
+      await withLockRetries(() =>
+        this.db
+          .deleteFrom('pending_file')
+          .where(
+            'uuid',
+            'in',
+            entries.map((entry) => entry.uuid),
+          )
+          .execute(),
+      )
     }
   }
 
@@ -106,7 +119,7 @@ export class FileJournal {
         (entry) => entry.action === 'remove' || !committed.has(entry.uuid),
       )
       await removeStoredFiles(
-        doomed.map((entry) => storedFilePath(this.dataDir, entry.kind, entry.uuid)),
+        doomed.flatMap((entry) => filesOf(this.dataDir, entry.kind, entry.uuid)),
       )
       removed += doomed.length
       kept += entries.length - doomed.length

@@ -20,15 +20,16 @@ export async function purgeLocked(
 ): Promise<void> {
   if (entries.length === 0) return
   const now = context.journal.now()
-  const freed = new Map<string, number>()
+  const freed = new Map<string, { files: number; copies: number }>()
   for (const entry of entries) {
-    const bytes = await removeRows(
+    const { files, copies } = await removeRows(
       tx,
       (eb) => eb.and([eb('matter.trashed', '=', entry.uuid)]),
       batch,
       now,
     )
-    freed.set(entry.user_uuid, (freed.get(entry.user_uuid) ?? 0) + bytes)
+    const sum = freed.get(entry.user_uuid) ?? { files: 0, copies: 0 }
+    freed.set(entry.user_uuid, { files: sum.files + files, copies: sum.copies + copies })
   }
   await tx
     .deleteFrom('trash_entry')
@@ -38,16 +39,17 @@ export async function purgeLocked(
       entries.map((entry) => entry.uuid),
     )
     .execute()
-  for (const [userUuid, bytes] of freed) {
-    await releaseBytes(tx, userUuid, bytes)
-    if (bytes <= 0) continue
+  for (const [userUuid, { files, copies }] of freed) {
+    await releaseBytes(tx, userUuid, files + copies)
+    // the trash held the files; their copies were counted apart from it
+    if (files <= 0) continue
     await tx
       .updateTable('user')
       .set((eb) => ({
         trash_size: eb
           .case()
-          .when('trash_size', '>', bytes)
-          .then(eb('trash_size', '-', bytes))
+          .when('trash_size', '>', files)
+          .then(eb('trash_size', '-', files))
           .else(0)
           .end(),
       }))

@@ -27,7 +27,7 @@ const changePasswordSchema = {
   },
 } as const
 
-export function accountRoutes({ storage, authenticator, clock }: UserRouteContext) {
+export function accountRoutes({ storage, authenticator, clock, signInLimits }: UserRouteContext) {
   return async function (app: FastifyInstance) {
     // Users see their own record; the administrator sees everybody's.
     app.get<{ Querystring: { uuid: string } }>(
@@ -50,9 +50,13 @@ export function accountRoutes({ storage, authenticator, clock }: UserRouteContex
       async (request) => {
         const me = await authenticator.requireUser(request)
         if (!me.password_hash) throw new DiskError('BAD_REQUEST', messages.quilloraPassword)
-        if (!(await verifyPassword(request.body.oldPassword, me.password_hash))) {
-          throw new DiskError('BAD_REQUEST', messages.oldPasswordWrong)
-        }
+        const stored = me.password_hash
+        // a wrong old password is a guess at the account's password, limited like a sign-in
+        await signInLimits.guard(me.username, request.ip, async () => {
+          if (!(await verifyPassword(request.body.oldPassword, stored))) {
+            throw new DiskError('BAD_REQUEST', messages.oldPasswordWrong)
+          }
+        })
         checkNewPassword(request.body.newPassword)
         const repos = storage.repositories
         await repos.users.update(me.uuid, {

@@ -150,9 +150,13 @@ export function adminRoutes(context: UserRouteContext) {
     return user
   }
 
-  /** Ends every session of a user at once: after a reset of its password or a disabling. */
-  async function endSessionsOf(uuid: string): Promise<void> {
-    await storage.repositories.sessions.deleteOthersOfUser(uuid, '')
+  /**
+   * Ends every session of a user at once, after a reset of its password or a disabling; with
+   * the request of the user themself, every one but that request's.
+   */
+  async function endSessionsOf(uuid: string, request?: FastifyRequest): Promise<void> {
+    const kept = request ? (authenticator.tokenDigestOf(request) ?? '') : ''
+    await storage.repositories.sessions.deleteOthersOfUser(uuid, kept)
   }
 
   return async function (app: FastifyInstance) {
@@ -254,7 +258,10 @@ export function adminRoutes(context: UserRouteContext) {
           if (passwordHash) changes.password_hash = passwordHash
           return changes
         })
-        if (passwordHash && target.uuid !== me.uuid) await endSessionsOf(target.uuid)
+        // whoever knew the old password is out; an administrator's own reset keeps this session
+        if (passwordHash) {
+          await endSessionsOf(target.uuid, target.uuid === me.uuid ? request : undefined)
+        }
         await dropReplacedAvatar(context, target, updated, request.log)
         return ok(toUserRecord(updated))
       },
@@ -264,7 +271,7 @@ export function adminRoutes(context: UserRouteContext) {
       '/api/user/reset/password',
       { schema: resetSchema },
       async (request) => {
-        await requireAdministrator(request)
+        const me = await requireAdministrator(request)
         const target = await existingUser(request.body.userUuid)
         if (!target.password_hash) throw new DiskError('BAD_REQUEST', messages.quilloraPassword)
         const password_hash = await hashPassword(checkNewPassword(request.body.password))
@@ -272,10 +279,8 @@ export function adminRoutes(context: UserRouteContext) {
           password_hash,
           update_time: isoTime(clock()),
         })
-        // whoever knew the old password is out
-        if (target.uuid !== (await authenticator.requireUser(request)).uuid) {
-          await endSessionsOf(target.uuid)
-        }
+        // whoever knew the old password is out; of one's own, only this session stays
+        await endSessionsOf(target.uuid, target.uuid === me.uuid ? request : undefined)
         return ok(null)
       },
     )

@@ -2,7 +2,7 @@
 import type { FileJournal } from '../store/fileJournal.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Authenticator } from '../auth/authenticator.ts'
-import { hashPassword } from '../auth/passwords.ts'
+import { decoyPasswordHash, hashPassword } from '../auth/passwords.ts'
 import type { QuilloraAccounts } from '../auth/quillora.ts'
 import type { Clock } from '../clock.ts'
 import type { Storage } from '../db/storage.ts'
@@ -64,6 +64,8 @@ export function userRoutes(context: UserRouteContext) {
   }
 
   return async function (app: FastifyInstance) {
+    // made before the first sign-in, so that an unknown name never costs two hashes
+    await decoyPasswordHash()
     app.post<{ Body: Credentials }>(
       '/api/user/login',
       { schema: credentialsSchema },
@@ -77,6 +79,7 @@ export function userRoutes(context: UserRouteContext) {
               authenticator,
               clock,
               log: request.log,
+              client: request.ip,
             },
             username,
             request.body.password,
@@ -99,21 +102,23 @@ export function userRoutes(context: UserRouteContext) {
         const { password } = request.body
         checkNewUsername(username)
         checkNewPassword(password)
-        if (await repos.users.findByUsernameIgnoringCase(username)) {
-          throw new DiskError('BAD_REQUEST', messages.usernameTaken)
-        }
-        const now = clock()
-        const passwordHash = await hashPassword(password)
-        const user = await insertOnce(() =>
-          repos.users.insert(
-            newUserRow(now, {
-              role: 'USER',
-              username,
-              password_hash: passwordHash,
-              total_size_limit: preference.default_total_size_limit,
-            }),
-          ),
-        )
+        // counted from here, so that asking which names are taken is limited as well
+        const user = await context.signInLimits.register(request.ip, async () => {
+          if (await repos.users.findByUsernameIgnoringCase(username)) {
+            throw new DiskError('BAD_REQUEST', messages.usernameTaken)
+          }
+          const passwordHash = await hashPassword(password)
+          return insertOnce(() =>
+            repos.users.insert(
+              newUserRow(clock(), {
+                role: 'USER',
+                username,
+                password_hash: passwordHash,
+                total_size_limit: preference.default_total_size_limit,
+              }),
+            ),
+          )
+        })
         return signedIn(request, reply, user)
       },
     )

@@ -17,10 +17,10 @@ export function accountRepository(db: Db) {
         .executeTakeFirstOrThrow()
       return id
     },
-    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    async setPasswordHash(id: number, passwordHash: string, at: number): Promise<void> {
       await db
         .updateTable('accounts')
-        .set({ password_hash: passwordHash })
+        .set({ password_hash: passwordHash, password_changed_at: at })
         .where('id', '=', id)
         .execute()
     },

@@ -6,6 +6,8 @@ export interface AccountTable {
   username: string
   password_hash: string
   created_at: number
+  /** When the password was last reset (ms), 0 for never: sessions opened before it end. */
+  password_changed_at: Generated<number>
 }
 
 export type AccountRow = Selectable<AccountTable>

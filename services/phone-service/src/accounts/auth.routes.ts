@@ -6,7 +6,8 @@ import { Code, Refusal, ok } from '../http/envelope.ts'
 import { object, oneOf, text } from '../http/validation.ts'
 import { smsCodeTypes } from '../sms/smsCodes.ts'
 import { toSession } from './account.mapper.ts'
-import { decoyPasswordHash, hashPassword, verifyPassword } from './password.ts'
+import { hashPassword } from './password.ts'
+import { checkPassword } from './passwordCheck.ts'
 
 const phoneText = text({ max: 32 })
 const passwordText = text({ max: 128, trim: false })
@@ -35,15 +36,7 @@ export function authRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance) => {
     app.post('/sign-in', async (request) => {
       const { phone, password } = signInBody(request.body)
-      ctx.limits.checkSignIn(phone, request.ip)
-      const account = await ctx.accounts.findByPhone(phone)
-      const hash = account ? account.password_hash : await decoyPasswordHash()
-      const matches = await verifyPassword(password, hash)
-      if (!account || !matches) {
-        ctx.limits.signInFailed(phone, request.ip)
-        throw new Refusal(Code.badCredentials, '手机号或密码错误')
-      }
-      ctx.limits.signInSucceeded(phone, request.ip)
+      const account = await checkPassword(ctx, phone, password, request.ip)
       const { token, expiresAt } = await ctx.sessions.create(
         account.id,
         ctx.now(),
@@ -55,10 +48,12 @@ export function authRoutes(ctx: ServiceContext) {
     app.post('/send-code', async (request) => {
       const { phone, type } = sendCodeBody(request.body)
       checkPhone(phone)
+      // counted before anything is looked up: asking which numbers exist costs like sending
+      await ctx.limits.takeSmsRequest(request.ip)
       const account = await ctx.accounts.findByPhone(phone)
       if (type === 'signUp' && account) throw new Refusal(Code.phoneTaken, '该手机号已注册')
       if (type === 'resetPwd' && !account) throw new Refusal(Code.phoneUnknown, '该手机号未注册')
-      ctx.limits.takeSmsSend(request.ip)
+      await ctx.limits.takeSmsSend()
       await ctx.smsCodes.send(phone, type)
       return ok(null, '验证码发送成功')
     })
@@ -95,7 +90,7 @@ export function authRoutes(ctx: ServiceContext) {
       const account = await ctx.accounts.findByPhone(phone)
       if (!account) throw new Refusal(Code.phoneUnknown, '该手机号未注册')
       await ctx.smsCodes.verify(phone, 'resetPwd', code)
-      await ctx.accounts.setPasswordHash(account.id, await hashPassword(password))
+      await ctx.accounts.setPasswordHash(account.id, await hashPassword(password), ctx.now())
       // A new password ends every session that the old one opened.
       await ctx.sessions.revokeAll(account.id)
       return ok(null, '重置密码成功')

@@ -1,20 +1,13 @@
 // Password hashes: scrypt with a random salt, stored as "scrypt$N$r$p$salt$hash" (base64).
-import {
-  randomBytes,
-  scrypt as scryptCallback,
-  timingSafeEqual,
-  type ScryptOptions,
-} from 'node:crypto'
+// Every hash runs on the service's bounded scrypt threads, never on the pool file reads use.
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { passwordHashing } from '@quillora/service-kit'
 
 const params = { N: 16384, r: 8, p: 1 }
 const keyLength = 32
 
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, keyLength, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    )
-  })
+  return passwordHashing.derive(password.normalize('NFC'), salt, keyLength, options)
 }
 
 export async function hashPassword(password: string): Promise<string> {

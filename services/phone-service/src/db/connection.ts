@@ -5,9 +5,11 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { Database, Db } from './schema.ts'
 import * as initial from './migrations/001_initial.ts'
+import * as guessCounters from './migrations/002_guess_counters.ts'
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '002_guess_counters': guessCounters,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

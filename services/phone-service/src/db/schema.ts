@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { GuessCounterTable } from '@quillora/service-kit'
 import type { AccountTable } from '../accounts/account.table.ts'
 import type { SessionTable } from '../accounts/session.table.ts'
 import type { SmsCodeTable } from '../sms/smsCode.table.ts'
@@ -15,6 +16,7 @@ export interface Database {
   devices: DeviceTable
   orders: OrderTable
   notices: NoticeTable
+  guess_counter: GuessCounterTable
 }
 
 export type Db = Kysely<Database>

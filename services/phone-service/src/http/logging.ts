@@ -1,12 +1,14 @@
 // Request log lines without secrets (the proxy address carries the session token in `auth`).
 // Routes that every screen polls log at debug level, so that a running stack's terminal stays
 // readable at info.
+import { redactQuery } from '@quillora/service-kit'
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 
-const secretParams = /([?&](?:auth|token|_ak)=)[^&]*/gi
+const secretParams = new Set(['auth', 'token', '_ak'])
 
+/** Keys are compared decoded: "%61uth=" is "auth=" to the server, so it is to the log. */
 export function redactUrl(url: string): string {
-  return url.replace(secretParams, '$1***')
+  return redactQuery(url, secretParams)
 }
 
 export const requestSerializers = {

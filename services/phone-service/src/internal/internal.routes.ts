@@ -2,13 +2,22 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { toAccountRecord } from '../accounts/account.mapper.ts'
-import { decoyPasswordHash, verifyPassword } from '../accounts/password.ts'
+import { checkPassword } from '../accounts/passwordCheck.ts'
 import type { ServiceContext } from '../context.ts'
 import { Code, Refusal, ok, tokenRejected } from '../http/envelope.ts'
-import { object, text } from '../http/validation.ts'
+import { integer, object, optional, text } from '../http/validation.ts'
 
 const tokenBody = object({ token: text({ max: 256 }) })
-const passwordBody = object({ phone: text({ max: 32 }), password: text({ max: 128, trim: false }) })
+const passwordBody = object({
+  phone: text({ max: 32 }),
+  password: text({ max: 128, trim: false }),
+  // the address of the disk server's client, counted with the app's sign-ins from it
+  client: optional(text({ max: 64 })),
+})
+const accountBody = object({
+  id: text({ max: 32 }),
+  since: integer({ min: 0, max: Number.MAX_SAFE_INTEGER }),
+})
 
 const digest = (value: string) => createHash('sha256').update(value).digest()
 
@@ -34,13 +43,17 @@ export function internalRoutes(ctx: ServiceContext) {
     })
 
     app.post('/password-check', async (request) => {
-      const { phone, password } = passwordBody(request.body)
-      const account = await ctx.accounts.findByPhone(phone)
-      const matches = await verifyPassword(
-        password,
-        account?.password_hash ?? (await decoyPasswordHash()),
-      )
-      if (!account || !matches) throw new Refusal(Code.badCredentials, '手机号或密码错误')
+      const { phone, password, client } = passwordBody(request.body)
+      const account = await checkPassword(ctx, phone, password, client || 'disk-server', 'disk')
+      return ok(toAccountRecord(account))
+    })
+
+    // Whether a disk session opened with this account's password at `since` may live on: the
+    // account is there and its password has not been reset after.
+    app.post('/account-check', async (request) => {
+      const { id, since } = accountBody(request.body)
+      const account = /^\d{1,15}$/.test(id) ? await ctx.accounts.findById(Number(id)) : undefined
+      if (!account || account.password_changed_at > since) throw tokenRejected()
       return ok(toAccountRecord(account))
     })
   }

@@ -10,6 +10,7 @@ import * as pendingFile from './2026_12_26_0005_pending_file.ts'
 import * as alienApart from './2026_12_26_0006_alien_apart.ts'
 import * as trash from './2026_12_26_0007_trash.ts'
 import * as dav from './2026_12_26_0008_dav.ts'
+import * as guessCounter from './2026_12_26_0101_guess_counter.ts'
 
 const migrations: Record<string, Migration> = {
   '2026_12_22_0001_initial': initial,
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_26_0006_alien_apart': alienApart,
   '2026_12_26_0007_trash': trash,
   '2026_12_26_0008_dav': dav,
+  '2026_12_26_0101_guess_counter': guessCounter,
 }
 
 const provider: MigrationProvider = {
