@@ -9,6 +9,8 @@ import { stalledRequest } from '@quillora/service-kit/test-support'
 import {
   ADMIN,
   DEMO_APP_TOKEN,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
   form,
   serverPerTest,
   signIn,
@@ -48,6 +50,20 @@ describe('a stalled client', () => {
     expect(answer.text).toMatch(/^HTTP\/1\.1 408/)
     expect(answer.text).toContain('{"code":"BAD_REQUEST","msg":"请求超时","data":null}')
     expect(answer.closedAfterMs).toBeLessThan(3000)
+  })
+
+  it('waits for the server’s own work past the idle time: the client is not the one stalling', async () => {
+    const check = live.quillora.checkPassword.bind(live.quillora)
+    live.quillora.checkPassword = async (...args: Parameters<typeof check>) => {
+      await new Promise((resolve) => setTimeout(resolve, 1200))
+      return check(...args)
+    }
+    const answer = await fetch(`http://127.0.0.1:${port}/api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: DEMO_PHONE, password: DEMO_PASSWORD }).toString(),
+    })
+    expect(answer.status).toBe(200)
   })
 
   it('drops an upload that stops sending, with its temporary file', async () => {

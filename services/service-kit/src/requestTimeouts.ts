@@ -60,7 +60,21 @@ export function installRequestTimeouts(app: FastifyInstance, timeouts: RequestTi
   const bodyDone = async (request: FastifyRequest) => {
     clearTimeout(bodyTimers.get(request))
   }
-  app.addHook('preValidation', bodyDone)
+  // while the server itself works on a whole request nothing moves, and that is no stall of the
+  // client's: the idle time counts again once the answer starts
+  const idleAfter = (request: FastifyRequest, ms: number) => {
+    // a request made in-process (inject) has no real socket
+    const socket = request.raw.socket as Partial<Socket> | undefined
+    if (typeof socket?.setTimeout === 'function') socket.setTimeout(ms)
+  }
+  app.addHook('preValidation', async (request) => {
+    await bodyDone(request)
+    // an upload's body is read by its handler, and must keep moving while it comes
+    if (!timeouts.isUpload(request)) idleAfter(request, 0)
+  })
+  app.addHook('onSend', async (request) => {
+    idleAfter(request, timeouts.idleMs)
+  })
   app.addHook('onResponse', async (request) => {
     await bodyDone(request)
     if (open.get(request.raw.socket)?.request === request) open.delete(request.raw.socket)

@@ -21,7 +21,11 @@ export function imageCacheFilePath(dataDir: string, cacheUuid: string): string {
   return inside(dataDir, 'image-caches', cacheUuid)
 }
 
-/** Removes stored files; one that is already gone is no failure. */
+const AT_ONCE = 32
+
+/** Removes stored files, a few at a time; one that is already gone is no failure. */
 export async function removeStoredFiles(paths: string[]): Promise<void> {
-  for (const file of paths) await rm(file, { force: true })
+  for (let at = 0; at < paths.length; at += AT_ONCE) {
+    await Promise.all(paths.slice(at, at + AT_ONCE).map((file) => rm(file, { force: true })))
+  }
 }

@@ -1,6 +1,6 @@
 // Benchmarks of the write path at scale and of the checker, on each store:
-// a move of a folder of 100 000 entries, a batch delete of 1 000 files, and the checker over a
-// store of 200 000 matters. Rows are seeded straight into the store for speed.
+// a move of a folder of 100 000 entries, a batch delete of 1 000 files, a folder of 100 000 entries
+// into the trash, back, and deleted for good, and the checker over a store of 200 000 matters. Rows are seeded straight into the store for speed.
 // `node --import tsx benchWrites.ts [sqlite|mariadb]`
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -144,6 +144,33 @@ async function deleteBatch(kind: BenchStore) {
   })
 }
 
+const TRASHED = Number(process.env.BENCH_TRASH_ENTRIES ?? 100_000)
+
+/** A folder of 100 000 entries into the trash and back, then 100 000 trashed matters purged. */
+async function trashBigFolder(kind: BenchStore) {
+  await withServer(kind, async (store, admin, db, owner) => {
+    const big = matter(owner, null, 'big', true)
+    const children = Array.from({ length: TRASHED }, (_, i) =>
+      matter(owner, big, `f${i}.txt`, false),
+    )
+    await insertAll(db, [big, ...children])
+    await storeFiles(db, store, owner, children)
+    const trash = await timed(() => admin.post('delete', '/api/matter/delete', { uuid: big.uuid }))
+    line(
+      `a folder of ${TRASHED} entries into the trash`,
+      `${trash.ms.toFixed(0)} ms (${trash.value.code})`,
+    )
+    const back = await timed(() => admin.post('restore', '/api/trash/restore', { uuids: big.uuid }))
+    line(`restored from the trash`, `${back.ms.toFixed(0)} ms (${back.value.code})`)
+    await admin.post('delete', '/api/matter/delete', { uuid: big.uuid })
+    const purge = await timed(() => admin.post('purge', '/api/trash/delete', { uuids: big.uuid }))
+    line(
+      `${TRASHED} trashed matters deleted for good`,
+      `${purge.ms.toFixed(0)} ms (${purge.value.code})`,
+    )
+  })
+}
+
 async function checkLargeStore(kind: BenchStore) {
   await withServer(kind, async (store, admin, db, owner) => {
     // 20 folders of 100 folders, the rest files spread evenly below them
@@ -187,6 +214,7 @@ try {
     console.log(kind)
     await moveBigFolder(kind)
     await deleteBatch(kind)
+    await trashBigFolder(kind)
     await checkLargeStore(kind)
   }
 } finally {
