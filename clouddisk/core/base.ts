@@ -16,7 +16,7 @@ import {
 import type { LoadTicket } from './loadTickets.ts'
 import { ResultCode, isRecord, type ServerAnswer, type ServerEnvelope } from './resultCode.ts'
 import { showErrorToast } from './toast.ts'
-import { acceptToken } from './token.ts'
+import { acceptToken, currentToken } from './token.ts'
 import { str2Date } from './util/date.ts'
 import { functionName, safeCallback } from './util/page.ts'
 import { lowerCamel, lowerSlash } from './util/string.ts'
@@ -59,6 +59,11 @@ function toTextList(value: unknown): string[] {
 
 function withSignal(options: AxiosRequestConfig, ticket: LoadTicket | undefined) {
   return ticket ? { ...options, signal: ticket.signal } : options
+}
+
+function isLoginRefusal(answer: unknown): boolean {
+  const body = isRecord(answer) ? answer.data : undefined
+  return isRecord(body) && body.code === ResultCode.LOGIN
 }
 
 export class Base {
@@ -243,6 +248,7 @@ export class Base {
     this.loading = true
     let answer: ServerAnswer
     let problem: unknown = null
+    const sentWith = currentToken()
     try {
       answer = toAnswer(await send())
       // a 2xx answer without an envelope (an HTML page, a proxy's text) is no success
@@ -256,6 +262,9 @@ export class Base {
     this.loading = false
     if (problem !== null) {
       console.error(describeFailure(problem, answer))
+      // a sign-in refusal for a session that has ended since (signed out, or in again) is that
+      // session's no more: it changes nothing, as a late answer changes nothing
+      if (isLoginRefusal(answer) && sentWith !== '' && currentToken() !== sentWith) return
       if (this.specialErrorHandler(answer)) return
       if (typeof failure === 'function') failure(this.getErrorMessage(answer), answer)
       else this.defaultErrorHandler(answer)

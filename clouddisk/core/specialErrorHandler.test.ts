@@ -28,6 +28,28 @@ function signedIn(): void {
 }
 
 describe('specialErrorHandler', () => {
+  it('leaves the screen alone for a refusal of a session that ended while the request was out', async () => {
+    signedIn()
+    localStorage.setItem('_ak', 'token-before')
+    const replace = vi.spyOn(context.router, 'replace')
+    let answerNow: (value: { status: number; body: unknown }) => void = () => undefined
+    fakeServer(
+      () =>
+        new Promise((resolve) => {
+          answerNow = resolve
+        }),
+    )
+    const failure = vi.fn()
+    const asked = new Base().httpGet('/api/user/info', {}, null, failure)
+    // the user signs out before the answer comes: the refusal belongs to the ended session
+    context.store.user.innerLogout()
+    answerNow({ status: 401, body: envelope(null, 'LOGIN', 'not signed in') })
+    await asked
+    expect(
+      [showErrorToast, replace, failure].map((spy) => vi.mocked(spy).mock.calls.length),
+    ).toEqual([0, 0, 0])
+  })
+
   it('turns a burst of LOGIN answers into one notice and one visit to the login screen', async () => {
     signedIn()
     localStorage.setItem('_ak', 'dead-token')
