@@ -56,9 +56,9 @@ describe('NbPager', () => {
     const { wrapper, callback } = mountPager(pager)
     await wrapper.find('.active').trigger('click')
     expect(callback).not.toHaveBeenCalled()
-    await wrapper.find('[aria-label="last"]').trigger('click')
+    await wrapper.find('[aria-label="最后一页"]').trigger('click')
     expect([pager.page, callback.mock.calls.length]).toEqual([4, 1])
-    await wrapper.find('[aria-label="previous"]').trigger('click')
+    await wrapper.find('[aria-label="上一页"]').trigger('click')
     expect([pager.page, callback.mock.calls.length]).toEqual([3, 2])
   })
 
