@@ -12,6 +12,7 @@ export function createProgressBar(): void {
   NProgress.configure({
     parent: PROGRESS_CONTAINER,
     showSpinner: false,
+    barSelector: '.bar',
     template: `<div class="bar" role="progressbar" aria-label="${t('layout.loading')}"><div class="peg"></div></div>`,
   })
 }
