@@ -3,10 +3,24 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 
-export async function accessibilityViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze()
+/**
+ * `outside`: elements left out, for a frame that shows a user's own file, which the disk server
+ * sandboxes with scripts off, so axe cannot run inside it (and its markup is not ours).
+ */
+export async function accessibilityViolations(page: Page, outside?: string): Promise<string[]> {
+  // a layer fading in has colours half-way; only endless animations (spinners) may go on
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  )
+  const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+  if (outside) builder.exclude(outside)
+  const { violations } = await builder.analyze()
   return violations.map(
     (rule) => `${rule.id}: ${rule.nodes[0]?.target.join(' ')} — ${rule.nodes[0]?.failureSummary}`,
   )
