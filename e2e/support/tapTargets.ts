@@ -25,10 +25,9 @@ export function smallTargets(page: Page, side: number): Promise<string[]> {
       const found: string[] = []
       const seen = new Set<Element>()
       for (const candidate of document.querySelectorAll<HTMLElement>(controls)) {
-        // the UI kits' fields take a tap anywhere on the box drawn around them
+        // Element Plus's fields take a tap anywhere on the box drawn around them
         const control =
-          candidate.closest<HTMLElement>('.el-input__wrapper, .el-select__wrapper, .van-field') ??
-          candidate
+          candidate.closest<HTMLElement>('.el-input__wrapper, .el-select__wrapper') ?? candidate
         // a control inside another one is the outer control's business
         const outer = candidate.parentElement?.closest(controls)
         if (outer && outer.getBoundingClientRect().width > 0) continue
