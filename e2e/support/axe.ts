@@ -8,15 +8,17 @@ import type { Page } from '@playwright/test'
  * sandboxes with scripts off, so axe cannot run inside it (and its markup is not ours).
  */
 export async function accessibilityViolations(page: Page, outside?: string): Promise<string[]> {
-  // a layer fading in has colours half-way; only endless animations (spinners) may go on
+  // a layer fading in has colours half-way; what moves for good (a spinner, a scrolling
+  // notice: endless, or seconds long and started again) may go on
   await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
+    document.getAnimations().every((animation) => {
+      const timing = animation.effect?.getTiming()
+      return (
+        animation.playState !== 'running' ||
+        timing?.iterations === Infinity ||
+        Number(timing?.duration) > 1000
+      )
+    }),
   )
   const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
   if (outside) builder.exclude(outside)
