@@ -138,7 +138,14 @@ test.describe('every screen and popup of the app', () => {
       .locator('.van-action-sheet__item')
       .getByText(/切换镜像|升级系统/)
       .click()
+    // a switch wipes the device, so it is asked first: that question is checked as well
+    const question = page.locator('.van-dialog')
     const popup = page.getByRole('dialog', { name: '切换镜像' })
+    await expect(question.or(popup).first()).toBeVisible()
+    if (await question.isVisible()) {
+      await expectOpenLayerAccessible(page)
+      await question.getByRole('button', { name: '确认' }).click()
+    }
     await expect(popup).toBeVisible()
     await popup.locator('.van-collapse-item__title').first().click()
     await expect(popup.getByRole('button', { name: '确认' }).first()).toBeVisible()

@@ -37,6 +37,9 @@ async function expectAccessible(page: Page, target: number, outside?: string): P
   // the UI kit fades its layers in; a colour read half-way through a fade is wrong
   await page.waitForTimeout(400)
   expect(await accessibilityViolations(page, outside)).toEqual([])
+  // a passing toast lies over what is under it for its few seconds; the targets are measured
+  // once it has gone
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 10_000 })
   expect(await smallTargets(page, target)).toEqual([])
 }
 

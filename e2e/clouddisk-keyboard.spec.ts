@@ -64,6 +64,8 @@ test('a keyboard alone signs in, walks two folders, uploads, shares and reaches 
 
   // sign in: the fields and the button in their order, Enter sends
   await page.goto(`${stack.diskUrl()}/#/user/login`)
+  // watched from the start: the browser catches file choosers only once it has been told to
+  const chooser = page.waitForEvent('filechooser')
   await tabTo(page, page.getByPlaceholder('用户名'))
   await page.keyboard.type(user.record.username)
   await page.keyboard.press('Tab')
@@ -80,11 +82,13 @@ test('a keyboard alone signs in, walks two folders, uploads, shares and reaches 
   await tabTo(page, name('inner'))
   await page.keyboard.press('Enter')
   await expect(page.locator('.frame-breadcrumbs .frame-crumb').last()).toHaveText('inner')
+  // the new folder's screen is drawn and has put the focus at its start before the next key
+  await expect(page.getByText('该目录下暂无任何内容')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '全部文件' })).toBeFocused()
 
   // upload: the toolbar's button opens the system's file chooser
   await tabTo(page, page.getByRole('button', { name: '上传' }))
   await expectRingOnFocus(page)
-  const chooser = page.waitForEvent('filechooser')
   await page.keyboard.press('Enter')
   await (
     await chooser
