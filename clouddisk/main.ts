@@ -1,10 +1,14 @@
 // Start-up of the cloud-disk front end. The order matters: the user and the language come
 // before the state, the state before the router, the context before the services that use it.
 import { createApp, reactive } from 'vue'
-import { ElMessage } from 'element-plus'
+import { ElMessage, provideGlobalConfig } from 'element-plus'
+import zhCn from 'element-plus/es/locale/lang/zh-cn.mjs'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import 'nprogress/nprogress.css'
+import './views/palette.css'
+import './views/focus.css'
+import './views/targets.css'
 import { publish } from './core/context.ts'
 import { registerFormatters } from './core/formatters.ts'
 import { bringUpHttpClient } from './core/http.ts'
@@ -14,6 +18,7 @@ import { pageServices } from './core/pageServices.ts'
 import { createProgressBar } from './core/progress.ts'
 import { bindRouteMirror, createAppRouter } from './core/router.ts'
 import { createFrontEndState } from './core/state.ts'
+import { t } from './i18n/index.ts'
 import { createTranslator } from './i18n/translator.ts'
 import { Preference } from './model/preference.ts'
 import { User } from './model/user.ts'
@@ -37,6 +42,9 @@ user.renderFromLocalStorage()
 
 // 3. the language
 const lang = chooseLanguage(navigator.language, document.cookie)
+document.documentElement.lang = lang === 'zh' ? 'zh-CN' : 'en'
+// the UI kit's own texts (a dialog's close button, an empty list) in the page's language
+if (lang === 'zh') provideGlobalConfig({ locale: zhCn }, app, true)
 
 // 4. the global state
 const store = reactive(createFrontEndState(user, lang, reactive(new Preference())))
@@ -64,6 +72,7 @@ registerFormatters(app)
 
 // 10. the translator
 publish({ i18n: createTranslator(lang) })
+document.getElementById('nb-boot')?.setAttribute('aria-label', t('layout.loading'))
 
 // 11. the progress bar, drawn inside the root view
 createProgressBar()

@@ -6,6 +6,7 @@ import { accounts } from './support/accounts.ts'
 import { SeedingDisk, type Envelope } from './support/seedingDisk.ts'
 import { stack } from './support/stack.ts'
 import { zipEntries } from './support/zipEntries.ts'
+import { DiskUser } from './support/diskUsers.ts'
 
 const ACCOUNT = accounts.spare2
 // a folder name with markup that would run if it were ever shown as markup
@@ -195,3 +196,45 @@ test('a share made in the cloud disk opens for a visitor in another browser, unt
   await visitorContext.close()
   await owner.context().close()
 })
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+
+  test('after a copy, a tap on the top strip navigates instead of copying again', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const user = await DiskUser.create('copytap')
+    // a long name makes a long link text, which once covered the whole strip
+    const file = await user.upload(`${'long-name-'.repeat(8)}.txt`, 'x')
+    await user.open(page, `/matter/detail/${file.uuid}`)
+    await page.getByRole('button', { name: '路径' }).tap()
+    await expect(toast(page, '操作成功')).toHaveCount(1)
+
+    await page.locator('.frame-breadcrumbs').getByRole('link', { name: '全部文件' }).tap()
+    await expect(page).toHaveURL(/#\/$/)
+    await matterRowTick(page, file.name)
+    await page.locator('.matter-buttons').getByRole('button', { name: '分享', exact: true }).tap()
+    const dialog = page.locator('.share-dialog')
+    await dialog.getByRole('button', { name: '分享', exact: true }).tap()
+    await dialog.getByRole('button', { name: '复制链接+提取码' }).tap()
+    await expect(toast(page, '复制链接提取码成功')).toHaveCount(1)
+    await dialog.locator('.el-dialog__headerbtn').tap()
+    await expect(dialog).toBeHidden()
+
+    await page.getByRole('link', { name: '我的分享' }).tap()
+    await expect(page).toHaveURL(/#\/share\/list$/)
+    await expect(toast(page, '复制链接提取码成功')).toHaveCount(1)
+    await page.locator('.frame-home').tap()
+    await expect(page).toHaveURL(/#\/$/)
+  })
+})
+
+async function matterRowTick(page: Page, name: string): Promise<void> {
+  await page
+    .locator('.matter-rows .matter-panel')
+    .filter({ has: page.locator('.matter-name').getByText(name, { exact: true }) })
+    .locator('.matter-check .el-checkbox')
+    .tap()
+}

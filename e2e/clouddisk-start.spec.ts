@@ -47,7 +47,7 @@ test.describe('the cloud-disk start page', () => {
 
     await open(page, '/share/list')
     const trail = page.locator('.frame-breadcrumbs')
-    await expect(trail.getByRole('link', { name: 'home' })).toBeVisible()
+    await expect(trail.getByRole('link', { name: 'Home' })).toBeVisible()
     // the only entry names the current route, so it is plain text
     await expect(trail).toHaveText(/^\/My Share(\(.*\))?$/)
     await expect(trail.getByRole('link', { name: 'My Share' })).toHaveCount(0)

@@ -72,7 +72,9 @@ export async function editDialog(title: string, text: string): Promise<EditResul
           'onUpdate:modelValue': (value: string) => (content.value = value),
           autofocus: true,
           border: true,
-          'aria-label': title,
+          // the dialog's title names the field; its label is there for screen readers only
+          label: title,
+          labelClass: 'edit-dialog__label',
           class: 'edit-dialog__field',
         }),
     })

@@ -1,13 +1,20 @@
 // The thin progress bar at the top of the page. It runs while navigations and server requests
 // are under way; overlapping ones share one bar.
 import NProgress from 'nprogress'
+import { t } from '../i18n/index.ts'
 
 export const PROGRESS_CONTAINER = '.nb-progress-bar'
 
 let running = 0
 
 export function createProgressBar(): void {
-  NProgress.configure({ parent: PROGRESS_CONTAINER, showSpinner: false })
+  // the library's own markup carries a role that does not exist ("bar")
+  NProgress.configure({
+    parent: PROGRESS_CONTAINER,
+    showSpinner: false,
+    barSelector: '.bar',
+    template: `<div class="bar" role="progressbar" aria-label="${t('layout.loading')}"><div class="peg"></div></div>`,
+  })
 }
 
 function containerPresent(): boolean {

@@ -29,6 +29,7 @@ describe('the catalogues', () => {
     const withPlaceholders = keysOf(en).filter((key) => placeholders(textOf(en, key)).length)
     expect(withPlaceholders.sort()).toEqual([
       'matter.sizeExceedLimit',
+      'matter.tick',
       'model.linkCodeText',
       'model.transfigurationPrompt',
       'trash.deleteManyConfirm',

@@ -67,10 +67,14 @@ const en = {
     enterHome: 'Click to enter home',
   },
   layout: {
+    home: 'Home',
+    loading: 'Loading',
     dragMouseUp: 'Put file here~',
   },
   matter: {
     file: 'File',
+    detail: 'Detail',
+    tick: 'Select {0}',
     directory: 'Directory',
     rename: 'Rename',
     download: 'Download',
@@ -249,6 +253,11 @@ const en = {
       'You will login as this user.Please visit this link in other browser, if in current browser, you will logout.{0}',
   },
   plugin: {
+    first: 'First page',
+    previous: 'Previous page',
+    next: 'Next page',
+    last: 'Last page',
+    pageSize: 'Items per page',
     emptyHintDefault: 'No Items',
     everyPage: 'Every Page',
     items: 'Items',

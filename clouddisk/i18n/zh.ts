@@ -68,10 +68,14 @@ const zh: Catalogue = {
     enterHome: '点击进入首页',
   },
   layout: {
+    home: '首页',
+    loading: '加载中',
     dragMouseUp: '可以松手啦~',
   },
   matter: {
     file: '文件',
+    detail: '详情',
+    tick: '选择 {0}',
     directory: '文件夹',
     rename: '重命名',
     download: '下载',
@@ -248,6 +252,11 @@ const zh: Catalogue = {
       '您将使用该用户的身份登录。请复制以下链接到其他浏览器访问，在当前浏览器访问会导致当前用户登录信息失效。{0}',
   },
   plugin: {
+    first: '第一页',
+    previous: '上一页',
+    next: '下一页',
+    last: '最后一页',
+    pageSize: '每页条数',
     emptyHintDefault: '没有符合条件的项目',
     everyPage: '每页',
     items: '条',

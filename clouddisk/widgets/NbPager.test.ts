@@ -65,9 +65,9 @@ describe('NbPager', () => {
     const { wrapper, callback } = mountPager(pager)
     await wrapper.find('.active').trigger('click')
     expect(callback).not.toHaveBeenCalled()
-    await wrapper.find('[aria-label="last"]').trigger('click')
+    await wrapper.find('[aria-label="最后一页"]').trigger('click')
     expect([pager.page, callback.mock.calls.length]).toEqual([4, 1])
-    await wrapper.find('[aria-label="previous"]').trigger('click')
+    await wrapper.find('[aria-label="上一页"]').trigger('click')
     expect([pager.page, callback.mock.calls.length]).toEqual([3, 2])
   })
 
@@ -119,7 +119,7 @@ describe('NbPager', () => {
     const asked: number[] = []
     await wrapper.setProps({ pager: second, 'onUpdate:page': (page: number) => asked.push(page) })
     expect(wrapper.find('.active').text()).toBe('3')
-    await wrapper.find('[aria-label="next"]').trigger('click')
+    await wrapper.find('[aria-label="下一页"]').trigger('click')
     expect([asked, first.page, second.page, callback.mock.calls.length]).toEqual([[3], 0, 2, 1])
   })
 })

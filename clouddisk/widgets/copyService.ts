@@ -1,5 +1,6 @@
 // The copy service: a hidden button carries the text to copy, and a click on it writes that text
-// to the clipboard. Published once as `$copyPlguin`.
+// to the clipboard. Published once as `$copyPlguin`. The button is only ever clicked by code: it
+// has no size and lets every pointer through, so a long copied text never covers the page.
 import { publish, type CopyService } from '../core/context.ts'
 
 export const COPY_BUTTON_CLASS = 'copy-plugin-clipboard-btn'
@@ -42,7 +43,20 @@ export class ClipboardCopy implements CopyService {
     button.className = COPY_BUTTON_CLASS
     button.tabIndex = -1
     button.setAttribute('aria-hidden', 'true')
-    Object.assign(button.style, { position: 'absolute', left: '0', top: '0', opacity: '0' })
+    Object.assign(button.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      width: '0',
+      height: '0',
+      padding: '0',
+      border: '0',
+      overflow: 'hidden',
+      clipPath: 'inset(50%)',
+      whiteSpace: 'nowrap',
+      opacity: '0',
+      pointerEvents: 'none',
+    })
     button.addEventListener('click', () => {
       const text = button.getAttribute(COPY_ATTRIBUTE) ?? ''
       const success = this.success

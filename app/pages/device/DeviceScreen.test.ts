@@ -164,10 +164,10 @@ describe('DeviceScreen loading', () => {
     const screen = mountScreen()
     await flushPromises()
     const before = api.get.mock.calls.length
-    await screen.findAll('[role="tab"]')[1].trigger('click')
+    await screen.findAll('.device-screen__modes [aria-pressed]')[1].trigger('click')
     expect(screen.findAll('.device-list__row')).toHaveLength(2)
     expect(screen.find('.device-list__row').text()).toContain('03-05 08:09')
-    await screen.findAll('[role="tab"]')[0].trigger('click')
+    await screen.findAll('.device-screen__modes [aria-pressed]')[0].trigger('click')
     expect(screen.findAll('.device-card')).toHaveLength(2)
     expect(api.get.mock.calls.length).toBe(before)
     screen.unmount()
