@@ -202,6 +202,10 @@ for (const viewport of [
     await page.getByRole('button', { name: 'Submit' }).click()
     await expect(page.locator('.el-message--success').last()).toContainText('Operation success')
     await page.getByRole('link', { name: 'Sign Out' }).click()
+    // the sign-out is done, and no answer of the ended session is still on its way, before the
+    // next sign-in begins
+    await expect(page).toHaveURL(/#\/user\/login/)
+    await page.waitForLoadState('networkidle')
     await signIn(page, username, 'new-pass22')
     await context.close()
   })
