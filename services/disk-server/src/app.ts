@@ -10,6 +10,7 @@ import { systemClock, type Clock } from './clock.ts'
 import type { Database } from './db/database.ts'
 import { Storage } from './db/storage.ts'
 import { answerLocalTimes } from './http/answerTimes.ts'
+import { answerInRequestLanguage } from './http/requestLanguage.ts'
 import { answerFailures } from './http/errors.ts'
 import { knowRoutes, refusePreflights } from './http/methods.ts'
 import { messages } from './http/messages.ts'
@@ -142,6 +143,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   acceptFormBodies(app)
   answerFailures(app, routes)
   answerLocalTimes(app)
+  answerInRequestLanguage(app)
   refuseUntilInstalled(app, storage)
 
   const counters = storedCounters(storage)

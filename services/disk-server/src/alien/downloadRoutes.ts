@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { DiskError } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
+import { requestLanguage } from '../http/requestLanguage.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { matterFilePath } from '../matter/matterFiles.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
@@ -48,7 +49,7 @@ export function downloadRoutes(context: MatterContext) {
     if (matter.dir !== 1) return sendFile(request, reply, matter)
     return sendZip(request, reply, {
       batches: zipItems(context, [matter]),
-      filename: zipName([matter.name]),
+      filename: zipName([matter.name], requestLanguage(request)),
       limits: await zipLimits(context),
       delivered: () => storage.repositories.matters.countDownload(matter.uuid),
     })

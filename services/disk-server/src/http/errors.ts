@@ -18,7 +18,12 @@ export function answerFailures(app: FastifyInstance, routes: ReturnType<typeof k
     }
     const status = error.statusCode ?? 500
     if (error.validation || (status >= 400 && status < 500)) {
-      return sendFailure(reply, 'BAD_REQUEST', `${messages.badRequest}: ${error.message}`, status)
+      return sendFailure(
+        reply,
+        'BAD_REQUEST',
+        messages.badRequestBecause({ detail: error.message }),
+        status,
+      )
     }
     request.log.error({ err: error }, 'request failed')
     return sendFailure(reply, 'SERVER', messages.server)

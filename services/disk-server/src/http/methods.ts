@@ -2,12 +2,13 @@
 // under other methods, and CORS preflights that cannot be granted, each as an envelope.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sendFailure } from './envelope.ts'
+import { defineMessages } from './twinTexts.ts'
 
-export const methodMessages = {
-  notAllowed: '该地址不支持此请求方法',
-  badPreflight: '跨域预检请求不完整',
-  foreignOrigin: '该来源不允许跨域访问',
-} as const
+export const methodMessages = defineMessages({
+  notAllowed: { zh: '该地址不支持此请求方法', en: 'This address does not take this method' },
+  badPreflight: { zh: '跨域预检请求不完整', en: 'The cross-origin preflight is incomplete' },
+  foreignOrigin: { zh: '该来源不允许跨域访问', en: 'This origin may not call across origins' },
+})
 
 interface KnownRoute {
   pattern: RegExp

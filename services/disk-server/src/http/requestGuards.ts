@@ -5,19 +5,32 @@ import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { sendFailure, type Envelope } from './envelope.ts'
 import { RequestLogController } from './requestLog.ts'
+import { requestLanguage } from './requestLanguage.ts'
+import { defineMessages, translate } from './twinTexts.ts'
 
 // File names travel percent-encoded in download and preview paths: 200 characters of Chinese
 // are 1800 characters of address.
 const MAX_PARAM_LENGTH = 2048
 
-const frameworkMessages: Record<string, string> = {
-  FST_ERR_BAD_URL: '请求地址无效',
-  FST_ERR_MAX_PARAM_LENGTH: '请求参数过长',
-}
+const guardMessages = defineMessages({
+  badUrl: { zh: '请求地址无效', en: 'The address is invalid' },
+  paramTooLong: { zh: '请求参数过长', en: 'A part of the address is too long' },
+  invalid: { zh: '请求无效', en: 'The request is invalid' },
+  headersTooLong: { zh: '请求地址或请求头过长', en: 'The address or the headers are too long' },
+  timeout: { zh: '请求超时', en: 'The request timed out' },
+})
 
-function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400
-  return sendFailure(reply, 'BAD_REQUEST', frameworkMessages[error.code] ?? '请求无效', status)
+  const text =
+    error.code === 'FST_ERR_BAD_URL'
+      ? guardMessages.badUrl
+      : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? guardMessages.paramTooLong
+        : guardMessages.invalid
+  // the hooks do not run for an address the router refused
+  const language = requestLanguage(request)
+  return sendFailure(reply, 'BAD_REQUEST', translate(text, language), status)
 }
 
 /** The HTTP parser's refusals (no request object exists yet), written straight to the socket. */
@@ -25,10 +38,10 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   const [status, text, msg] =
     error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large', '请求地址或请求头过长']
+      ? [431, 'Request Header Fields Too Large', guardMessages.headersTooLong]
       : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'Request Timeout', '请求超时']
-        : [400, 'Bad Request', '请求无效']
+        ? [408, 'Request Timeout', guardMessages.timeout]
+        : [400, 'Bad Request', guardMessages.invalid]
   const envelope: Envelope<null> = { code: 'BAD_REQUEST', msg, data: null }
   const body = JSON.stringify(envelope)
   if (socket.writable) {

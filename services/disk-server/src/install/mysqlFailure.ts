@@ -34,15 +34,18 @@ export function mysqlRefusal(error: unknown, config: MysqlConfig): DiskError | n
   const code = codeOf(error)
   if (!code) return null
   const refuse = (message: string) => new DiskError('BAD_REQUEST', message)
-  if (code === 'ETIMEDOUT') return refuse(installMessages.timeout(config.host, config.port))
-  if (unreachable.has(code)) return refuse(installMessages.unreachable(config.host, config.port))
+  if (code === 'ETIMEDOUT')
+    return refuse(installMessages.timeout({ host: config.host, port: config.port }))
+  if (unreachable.has(code))
+    return refuse(installMessages.unreachable({ host: config.host, port: config.port }))
   if (code === 'ER_ACCESS_DENIED_ERROR') return refuse(installMessages.accessDenied)
   if (code === 'ER_DBACCESS_DENIED_ERROR') {
-    return refuse(installMessages.noDatabaseAccess(config.schema))
+    return refuse(installMessages.noDatabaseAccess({ schema: config.schema }))
   }
-  if (code === 'ER_BAD_DB_ERROR') return refuse(installMessages.noSuchDatabase(config.schema))
+  if (code === 'ER_BAD_DB_ERROR')
+    return refuse(installMessages.noSuchDatabase({ schema: config.schema }))
   if (noRight.has(code)) return refuse(installMessages.noCreateRight)
-  if (code.startsWith('ER_')) return refuse(installMessages.mysqlFailed(code))
+  if (code.startsWith('ER_')) return refuse(installMessages.mysqlFailed({ code }))
   return null
 }
 

@@ -7,6 +7,8 @@ import type { Repositories } from '../db/repositories.ts'
 import type { Storage } from '../db/storage.ts'
 import { DiskError, ok } from '../http/envelope.ts'
 import { offsetOf, readPageRequest, toPage } from '../http/page.ts'
+import { requestLanguage } from '../http/requestLanguage.ts'
+import { textsIn, type Language } from '../http/twinTexts.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import type { UserRow } from '../user/user.table.ts'
 import { parseClientTime } from './clientTime.ts'
@@ -89,9 +91,12 @@ function shareTypeOf(matters: MatterRow[]): ShareType {
   return matters[0].dir === 1 ? 'DIRECTORY' : 'FILE'
 }
 
-function shareNameOf(matters: MatterRow[]): string {
+/** Named in the sharer's language: the name is what the visitors see as well. */
+function shareNameOf(matters: MatterRow[], language: Language): string {
   const first = matters[0].name
-  return matters.length === 1 ? first : `${first}等${matters.length}个文件`
+  if (matters.length === 1) return first
+  const several = textsIn(shareMessages, language).severalMatters
+  return several({ first, count: matters.length })
 }
 
 async function usernameOf(repos: Repositories, userUuid: string): Promise<string> {
@@ -153,7 +158,7 @@ export function shareRoutes({ storage, authenticator, clock }: ShareRouteContext
           sort: now,
           create_time: isoTime(now),
           update_time: isoTime(now),
-          name: shareNameOf(matters),
+          name: shareNameOf(matters, requestLanguage(request)),
           share_type: shareTypeOf(matters),
           user_uuid: owner,
           download_times: 0,

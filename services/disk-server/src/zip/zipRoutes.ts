@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { authorizeRead, queryOf } from '../alien/fileAccess.ts'
 import { DiskError } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
+import { requestLanguage } from '../http/requestLanguage.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { matterMessages } from '../matter/matterMessages.ts'
 import { queryText } from '../matter/matterQuery.ts'
@@ -30,7 +31,10 @@ export function zipRoutes(context: MatterContext) {
       }
       return sendZip(request, reply, {
         batches: zipItems(context, selected),
-        filename: zipName(selected.map((row) => row.name)),
+        filename: zipName(
+          selected.map((row) => row.name),
+          requestLanguage(request),
+        ),
         limits: await zipLimits(context),
       })
     })

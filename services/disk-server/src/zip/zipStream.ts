@@ -3,6 +3,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { contentDisposition } from '../alien/contentDisposition.ts'
 import { answerConditions, askedPart, noBody } from '../alien/sendStored.ts'
+import { textsIn, type Language } from '../http/twinTexts.ts'
+import { matterMessages } from '../matter/matterMessages.ts'
 import type { ZipLimits } from './zipEntries.ts'
 import { limitCheck } from './zipEntries.ts'
 import { planZip, zipStream, type ZipBatches } from './zipWriter.ts'
@@ -38,8 +40,9 @@ export async function sendZip(request: FastifyRequest, reply: FastifyReply, answ
   return reply.send(stream)
 }
 
-/** "photos.zip" for one matter, "photos等3项.zip" for several. */
-export function zipName(names: string[]): string {
+/** "photos.zip" for one matter, "photos等3项.zip" for several (in English, "photos and others (3 items).zip"). */
+export function zipName(names: string[], language: Language = 'zh'): string {
   if (names.length === 1) return `${names[0]}.zip`
-  return `${names[0]}等${names.length}项.zip`
+  const several = textsIn(matterMessages, language).severalInZip
+  return `${several({ first: names[0], count: names.length })}.zip`
 }
