@@ -12,7 +12,7 @@ import './views/targets.css'
 import { publish } from './core/context.ts'
 import { registerFormatters } from './core/formatters.ts'
 import { bringUpHttpClient } from './core/http.ts'
-import { chooseLanguage } from './core/language.ts'
+import { choosePageLanguage, setPageLanguage } from './core/language.ts'
 import { installMessageBoxOnLoad } from './core/messageBox.ts'
 import { pageServices } from './core/pageServices.ts'
 import { createProgressBar } from './core/progress.ts'
@@ -41,7 +41,8 @@ const user = reactive(new User())
 user.renderFromLocalStorage()
 
 // 3. the language
-const lang = chooseLanguage(navigator.language, document.cookie)
+const lang = choosePageLanguage()
+setPageLanguage(lang)
 document.documentElement.lang = lang === 'zh' ? 'zh-CN' : 'en'
 // the UI kit's own texts (a dialog's close button, an empty list) in the page's language
 if (lang === 'zh') provideGlobalConfig({ locale: zhCn }, app, true)

@@ -248,7 +248,7 @@ test('a fresh disk server is installed onto MariaDB through the wizard and keeps
   await field(page, 'Enter administrator password again').fill(ADMIN.password)
   await pane(page).getByRole('button', { name: 'Submit' }).click()
   await expect(pane(page).locator('.text-danger')).toHaveText(
-    '⚠ only lowercase letter and number and _ is permitted.',
+    '⚠ only letters (upper or lower case), digits and _ are permitted.',
   )
   await field(page, 'username').fill(ADMIN.username)
   await shoot(page, 'admin')

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Base } from './base.ts'
 import { BaseEntity } from './baseEntity.ts'
-import { MESSAGE_SERVER_ERROR } from './errorMessage.ts'
 import { envelope, fakeServer } from './testSupport.ts'
 import { setUpContext } from '../views/testSupport.ts'
 import { showErrorToast } from './toast.ts'
 
 vi.mock('./toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))
+
+const MESSAGE_SERVER_ERROR = 'Server error, please try again later!'
 
 class Tag extends BaseEntity {
   static override entityName = 'Tag'

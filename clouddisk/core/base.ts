@@ -20,6 +20,7 @@ import { acceptToken, currentToken } from './token.ts'
 import { str2Date } from './util/date.ts'
 import { functionName, safeCallback } from './util/page.ts'
 import { lowerCamel, lowerSlash } from './util/string.ts'
+import { t } from '../i18n/index.ts'
 
 export type SuccessCallback<T = unknown> = (answer: ServerAnswer<ServerEnvelope<T>>) => void
 export type FailureCallback = (message: string, answer?: unknown) => void
@@ -30,7 +31,8 @@ export type RequestOptions = Omit<AxiosRequestConfig, 'url' | 'method' | 'data' 
 }
 export type QueryParams = Record<string, string | number | boolean | null | undefined>
 
-export const LOGIN_NOTICE = '您已退出，请登录后再访问。'
+/** The toast of a session that ended; its text in the page's language. */
+export const loginNotice = () => t('language.signedOut')
 export const LOGIN_NOTICE_INTERVAL_MS = 3000
 export const LOGIN_PATH = '/user/login'
 export const INSTALL_PATH = '/install/index'
@@ -169,7 +171,7 @@ export class Base {
       const quiet = now - store.lastLoginErrorTimestamp < LOGIN_NOTICE_INTERVAL_MS
       if (store.route.path !== LOGIN_PATH && !quiet) {
         store.lastLoginErrorTimestamp = now
-        showErrorToast(LOGIN_NOTICE)
+        showErrorToast(loginNotice())
         store.user.innerLogout()
         // in place of the refused screen, so Back after the sign-in never shows the login again
         void appRouter()

@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest'
-import { MESSAGE_SERVER_ERROR, MESSAGE_SOMETHING_WRONG, errorMessageOf } from './errorMessage.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { createTranslator, setTranslator } from '../i18n/index.ts'
+import { errorMessageOf } from './errorMessage.ts'
+
+// the Chinese texts, exactly as the users know them
+const MESSAGE_SOMETHING_WRONG = '出错啦，请稍后重试!'
+const MESSAGE_SERVER_ERROR = '服务器出错，请稍后再试!'
+
+beforeAll(() => setTranslator(createTranslator('zh')))
 
 describe('errorMessageOf', () => {
   it.each([

@@ -1,17 +1,18 @@
 // Works out the message a user sees for a failed request or a failed operation.
+import { t } from '../i18n/index.ts'
 import { isRecord } from './resultCode.ts'
 
-export const MESSAGE_SOMETHING_WRONG = '出错啦，请稍后重试!'
-export const MESSAGE_SERVER_ERROR = '服务器出错，请稍后再试!'
+export const messageSomethingWrong = () => t('language.somethingWrong')
+export const messageServerError = () => t('language.serverError')
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null
 }
 
 export function errorMessageOf(failure: unknown): string {
-  if (failure === null || failure === undefined) return MESSAGE_SOMETHING_WRONG
+  if (failure === null || failure === undefined) return messageSomethingWrong()
   if (typeof failure === 'string') return failure
-  if (!isRecord(failure)) return MESSAGE_SERVER_ERROR
+  if (!isRecord(failure)) return messageServerError()
   const own = nonEmptyText(failure.msg) ?? nonEmptyText(failure.message)
   if (own) return own
   const body = failure.data
@@ -22,5 +23,5 @@ export function errorMessageOf(failure: unknown): string {
       (isRecord(body.error) ? nonEmptyText(body.error.message) : null)
     if (fromBody) return fromBody
   }
-  return MESSAGE_SERVER_ERROR
+  return messageServerError()
 }

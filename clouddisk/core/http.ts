@@ -1,6 +1,7 @@
 // The HTTP client under every server call, and the conversions between its requests and
 // answers and the forms the entities work with.
 import axios, { AxiosHeaders, type AxiosResponse } from 'axios'
+import { currentPageLanguage } from './language.ts'
 import { progressDone, progressStart } from './progress.ts'
 import type { ServerAnswer } from './resultCode.ts'
 
@@ -8,9 +9,12 @@ export const REQUEST_TIMEOUT_MS = 60000
 
 export const httpClient = axios.create({ timeout: REQUEST_TIMEOUT_MS })
 
-/** Lets the progress bar run while requests are under way. */
+/** Lets the progress bar run while requests are under way; each request names the page's language. */
 export function bringUpHttpClient(): void {
   httpClient.interceptors.request.use((config) => {
+    const language = currentPageLanguage()
+    // a header a page may send across origins without a preflight
+    if (language) config.headers.set('Accept-Language', language)
     progressStart()
     return config
   })

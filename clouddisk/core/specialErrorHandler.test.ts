@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Base, LOGIN_NOTICE } from './base.ts'
+import { Base } from './base.ts'
 import { envelope, fakeServer } from './testSupport.ts'
 import { setUpContext, type TestContext } from '../views/testSupport.ts'
 import { showErrorToast } from './toast.ts'
@@ -65,7 +65,7 @@ describe('specialErrorHandler', () => {
     await new Base().httpGet('/api/matter/page', {}, null, failure)
 
     expect(showErrorToast).toHaveBeenCalledTimes(1)
-    expect(showErrorToast).toHaveBeenCalledWith(LOGIN_NOTICE)
+    expect(showErrorToast).toHaveBeenCalledWith('You have signed out; please sign in to continue.')
     expect(push).toHaveBeenCalledTimes(1)
     expect(push).toHaveBeenCalledWith({
       path: '/user/login',

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseEntity } from './baseEntity.ts'
-import { MESSAGE_SOMETHING_WRONG } from './errorMessage.ts'
 import type { FormRecord } from './http.ts'
 import { fakeServer } from './testSupport.ts'
 import { setUpContext } from '../views/testSupport.ts'
@@ -77,7 +76,7 @@ describe('validate and httpSave', () => {
     await account.httpSave()
     expect(requests).toHaveLength(0)
     expect(account.validatorSchema?.username.error).toBe('username required')
-    expect(showErrorToast).toHaveBeenCalledWith(MESSAGE_SOMETHING_WRONG)
+    expect(showErrorToast).toHaveBeenCalledWith('Something went wrong, please try again later!')
   })
 
   it('posts the form to create, then to edit once the record has a uuid', async () => {

@@ -1,9 +1,15 @@
 // Declarative form validation: per field a list of rules and the field's current message.
 
+/** A text, or how to get it once a rule fails (for rules made before the language is known). */
+export type RuleMessage = string | (() => string)
+
 export type ValidationRule =
-  | { required: true; message: string }
-  | { type: 'string'; pattern: RegExp | string; message: string }
-  | { min: number; message: string }
+  | { required: true; message: RuleMessage }
+  | { type: 'string'; pattern: RegExp | string; message: RuleMessage }
+  | { min: number; message: RuleMessage }
+
+export const messageOf = (rule: ValidationRule): string =>
+  typeof rule.message === 'function' ? rule.message() : rule.message
 
 export interface FieldSchema {
   rules: ValidationRule[]
@@ -43,7 +49,7 @@ export function validateSchema(
     const value: unknown = Reflect.get(values, field)
     for (const rule of entry.rules) {
       if (!passesRule(rule, value)) {
-        entry.error = rule.message
+        entry.error = messageOf(rule)
         valid = false
       }
     }

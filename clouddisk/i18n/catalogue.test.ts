@@ -24,6 +24,13 @@ describe('the catalogues', () => {
     }
   })
 
+  it('hold no Chinese in English and keep the Chinese of the quoted texts', () => {
+    for (const key of keysOf(en)) expect(textOf(en, key), key).not.toMatch(/\p{Script=Han}/u)
+    expect(
+      ['matter.moveTo', 'close', 'user.quilloraSignIn', 'download'].map((key) => textOf(zh, key)),
+    ).toEqual(['移动到', '关闭', '使用Quillora账号登录', '下载'])
+  })
+
   it('hold the same placeholders in both languages', () => {
     const placeholders = (text: string) => (text.match(/\{\d+\}/g) ?? []).sort()
     const withPlaceholders = keysOf(en).filter((key) => placeholders(textOf(en, key)).length)

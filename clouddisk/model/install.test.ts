@@ -116,7 +116,7 @@ describe('the preconditions of the wizard', () => {
     install.adminPassword = '12345'
     expect(install.validate(install.adminValidatorSchema)).toBe(false)
     expect(install.adminValidatorSchema.adminUsername.error).toBe(
-      'only lowercase letter and number and _ is permitted.',
+      'only letters (upper or lower case), digits and _ are permitted.',
     )
     expect(install.adminValidatorSchema.adminPassword.error).toBe(
       'Password must have more than 6 chars',

@@ -62,32 +62,32 @@ export class Install extends BaseEntity {
   adminConfigured = false
 
   override validatorSchema: ValidatorSchema | null = {
-    mysqlPort: required('MySQL required'),
-    mysqlHost: required('MySQL Host required'),
-    mysqlSchema: required('MySQL schema required'),
-    mysqlUsername: required('MySQL username required'),
-    mysqlPassword: required('MySQL password required'),
+    mysqlPort: required(t('rules.mysqlPortRequired')),
+    mysqlHost: required(t('rules.mysqlHostRequired')),
+    mysqlSchema: required(t('rules.mysqlSchemaRequired')),
+    mysqlUsername: required(t('rules.mysqlUsernameRequired')),
+    mysqlPassword: required(t('rules.mysqlPasswordRequired')),
   }
 
   // the two rule texts in the language of the moment the wizard opens
   adminValidatorSchema: ValidatorSchema = {
     adminUsername: {
       rules: [
-        { required: true, message: 'Username required' },
+        { required: true, message: t('rules.adminUsernameRequired') },
         { type: 'string', pattern: '^[0-9a-zA-Z_]+$', message: t('model.usernameRule') },
       ],
       error: null,
     },
     adminPassword: {
       rules: [
-        { required: true, message: 'Password required' },
+        { required: true, message: t('rules.adminPasswordRequired') },
         { min: 6, message: t('model.passwordRule') },
       ],
       error: null,
     },
     adminRepassword: {
       rules: [
-        { required: true, message: 'Password required' },
+        { required: true, message: t('rules.adminPasswordRequired') },
         { min: 6, message: t('model.passwordRule') },
       ],
       error: null,
@@ -153,7 +153,7 @@ export class Install extends BaseEntity {
   }
 
   httpAdminList(success?: SuccessCallback | null): Promise<void> {
-    if (!this.holds(this.tableCreated(), 'Please verify create table first')) {
+    if (!this.holds(this.tableCreated(), t('rules.tablesFirst'))) {
       return Promise.resolve()
     }
     return this.httpPost(Install.URL_ADMIN_LIST, this.getForm(), (answer) => {
@@ -163,7 +163,7 @@ export class Install extends BaseEntity {
   }
 
   httpCreateAdmin(success?: SuccessCallback | null): Promise<void> {
-    if (!this.holds(this.tableCreated(), 'Please verify create table first')) {
+    if (!this.holds(this.tableCreated(), t('rules.tablesFirst'))) {
       return Promise.resolve()
     }
     if (!this.holds(this.validate(this.adminValidatorSchema), 'Validate error')) {
@@ -179,11 +179,11 @@ export class Install extends BaseEntity {
   }
 
   httpValidateAdmin(success?: SuccessCallback | null): Promise<void> {
-    if (!this.holds(this.tableCreated(), 'Please verify create table first')) {
+    if (!this.holds(this.tableCreated(), t('rules.tablesFirst'))) {
       return Promise.resolve()
     }
     const filled = Boolean(this.adminUsername) && Boolean(this.adminPassword)
-    if (!this.holds(filled, 'username and password required')) return Promise.resolve()
+    if (!this.holds(filled, t('rules.adminFieldsRequired'))) return Promise.resolve()
     return this.httpPost(Install.URL_VALIDATE_ADMIN, this.adminForm(), (answer) => {
       this.adminConfigured = true
       if (typeof success === 'function') success(answer)

@@ -5,6 +5,7 @@ import { BaseEntity } from '../core/baseEntity.ts'
 import { buildUrl } from '../core/buildUrl.ts'
 import { Filter } from '../core/filter.ts'
 import { FilterType } from '../core/filterType.ts'
+import { withLanguage } from '../core/language.ts'
 import { isRecord } from '../core/resultCode.ts'
 import { cloudDiskBase } from '../core/settings.ts'
 import { showSuccessToast } from '../core/toast.ts'
@@ -173,11 +174,11 @@ export class Matter extends BaseEntity {
   }
 
   download(url?: string | null): void {
-    window.open(url || this.getDownloadUrl(), '_blank')
+    window.open(withLanguage(url || this.getDownloadUrl()), '_blank')
   }
 
   downloadZip(uuids: string): void {
-    window.open(this.getZipUrl(uuids), '_blank')
+    window.open(withLanguage(this.getZipUrl(uuids)), '_blank')
   }
 
   /** Creates this directory under the name given (its own name when none is). */

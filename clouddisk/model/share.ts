@@ -3,6 +3,7 @@
 import { fromContext } from '../core/context.ts'
 import type { FailureCallback, RequestOptions, SuccessCallback } from '../core/base.ts'
 import { BaseEntity } from '../core/baseEntity.ts'
+import { withLanguage } from '../core/language.ts'
 import { isRecord } from '../core/resultCode.ts'
 import { cloudDiskBase } from '../core/settings.ts'
 import { showSuccessToast } from '../core/toast.ts'
@@ -123,7 +124,7 @@ export class Share extends BaseEntity {
   }
 
   downloadZip(puuid: string): void {
-    window.open(this.getZipUrl(puuid), '_blank')
+    window.open(withLanguage(this.getZipUrl(puuid)), '_blank')
   }
 
   httpCreate(

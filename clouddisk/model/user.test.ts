@@ -115,6 +115,18 @@ describe('signing in and out', () => {
     expect([requests.length, user.errorMessage]).toEqual([0, message])
   })
 
+  it.each([
+    ['', 'pw', 'pw', '请输入用户名'],
+    ['bob', '', '', '请输入密码'],
+    ['bob', 'pw123456', 'pw123457', '两次输入的密码不一致'],
+  ])('refuses a registration of %j in Chinese', async (username, password, again, message) => {
+    await setUpContext('zh')
+    const requests = fakeServer()
+    const user = new User()
+    await user.httpRegister(username, password, again)
+    expect([requests.length, user.errorMessage]).toEqual([0, message])
+  })
+
   it('signs out locally even when the server is down', async () => {
     localStorage.setItem('user', JSON.stringify(record))
     const user = new User()
@@ -145,12 +157,17 @@ describe('signing in and out', () => {
 
 describe('the username rules', () => {
   it.each([
-    ['Alice_01', null],
-    ['', 'username required'],
-    ['al-ice', 'only lowercase letter and number and _ is permitted.'],
-    ['<b>x</b>', 'only lowercase letter and number and _ is permitted.'],
-  ])('%j gives %j', (username, message) => {
+    ['en', 'Alice_01', null],
+    ['en', '', 'username required'],
+    ['en', 'al-ice', 'only letters (upper or lower case), digits and _ are permitted.'],
+    ['en', '<b>x</b>', 'only letters (upper or lower case), digits and _ are permitted.'],
+    ['zh', 'Alice_01', null],
+    ['zh', '', '请输入用户名'],
+    ['zh', 'al-ice', '用户名只能包含字母，数字和"_"'],
+  ] as const)('in %s, %j gives %j', async (lang, username, message) => {
+    // the user is made before the translator, as at start-up
     const user = new User()
+    await setUpContext(lang)
     user.username = username
     user.validate()
     expect(user.validatorSchema?.username.error).toBe(message)

@@ -84,12 +84,9 @@ export class User extends BaseEntity {
   override validatorSchema: ValidatorSchema | null = {
     username: {
       rules: [
-        { required: true, message: 'username required' },
-        {
-          type: 'string',
-          pattern: '^[0-9a-zA-Z_]+$',
-          message: 'only lowercase letter and number and _ is permitted.',
-        },
+        // the user is made before the translator: the texts are looked up when a rule fails
+        { required: true, message: () => t('rules.usernameRequired') },
+        { type: 'string', pattern: '^[0-9a-zA-Z_]+$', message: () => t('model.usernameRule') },
       ],
       error: null,
     },
@@ -176,11 +173,11 @@ export class User extends BaseEntity {
     failure?: FailureCallback | null,
   ): false | Promise<void> {
     if (!username) {
-      this.errorMessage = 'username required'
+      this.errorMessage = t('rules.usernameRequired')
       return false
     }
     if (!password) {
-      this.errorMessage = 'password required'
+      this.errorMessage = t('rules.passwordRequired')
       return false
     }
     return this.httpPost(
@@ -201,9 +198,9 @@ export class User extends BaseEntity {
     success?: SuccessCallback | null,
     failure?: FailureCallback | null,
   ): Promise<void> {
-    if (!username) this.errorMessage = 'username required'
-    else if (!password) this.errorMessage = 'password required'
-    else if (rePassword !== password) this.errorMessage = 'new and old password not same'
+    if (!username) this.errorMessage = t('rules.usernameRequired')
+    else if (!password) this.errorMessage = t('rules.passwordRequired')
+    else if (rePassword !== password) this.errorMessage = t('rules.passwordsDiffer')
     else {
       return this.httpPost(
         User.URL_REGISTER,

@@ -83,7 +83,7 @@ describe('the edit form', () => {
     await wrapper.find('.user-edit-actions button').trigger('click')
     await flushPromises()
     expect(wrapper.find('.validate .text-danger').text()).toContain(
-      'only lowercase letter and number and _ is permitted.',
+      'only letters (upper or lower case), digits and _ are permitted.',
     )
     expect(sent('/api/user/create')).toEqual([])
   })

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
+import { createTranslator, setTranslator } from '../../i18n/index.ts'
 import FramePanel from './FramePanel.vue'
 import MediaPanel from './MediaPanel.vue'
 import OfficePanel from './OfficePanel.vue'
@@ -120,19 +121,33 @@ describe('previewer', () => {
 })
 
 describe('panels', () => {
-  it('shows office files of this machine with the fallback text and asks no viewer', () => {
-    const url = 'https://127.0.0.1:8788/api/alien/preview/u/a.docx'
-    const panel = mount(OfficePanel, { props: { name: 'a.docx', url } })
-    expect(panel.find('iframe').exists()).toBe(false)
-    expect(panel.find('h3').text()).toBe('Cannot preview')
-    expect(panel.find('p').text()).toBe(
+  it.each([
+    [
+      'en',
+      'Cannot preview',
       'Office Preview is powered by Microsoft Office Online Preview， Because Microsoft server ' +
         'cannot get a.docx, so url with localhost(127.0.0.1) cannot preview office files.',
-    )
-    const links = panel.findAll('a')
-    expect(links[1]?.attributes('href')).toBe(url)
-    expect(links.every((link) => link.attributes('target') === '_blank')).toBe(true)
-  })
+    ],
+    [
+      'zh',
+      '无法预览',
+      'Office 文件的预览由 Microsoft Office Online Preview 提供。Microsoft 的服务器无法获取 ' +
+        'a.docx，因此 localhost(127.0.0.1) 上的地址无法预览 Office 文件。',
+    ],
+  ] as const)(
+    'shows office files of this machine with the fallback in %s',
+    (lang, heading, text) => {
+      setTranslator(createTranslator(lang))
+      const url = 'https://127.0.0.1:8788/api/alien/preview/u/a.docx'
+      const panel = mount(OfficePanel, { props: { name: 'a.docx', url } })
+      expect(panel.find('iframe').exists()).toBe(false)
+      expect(panel.find('h3').text()).toBe(heading)
+      expect(panel.find('p').text()).toBe(text)
+      const links = panel.findAll('a')
+      expect(links[1]?.attributes('href')).toBe(url)
+      expect(links.every((link) => link.attributes('target') === '_blank')).toBe(true)
+    },
+  )
 
   it('gives the viewer the whole address, encoded', () => {
     const url = 'https://disk.example.com/api/alien/preview/u/a&b#1.docx?downloadTokenUuid=T'
