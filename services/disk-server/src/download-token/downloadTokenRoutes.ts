@@ -5,6 +5,7 @@ import { newToken, tokenDigest } from '../auth/tokens.ts'
 import { isoTime } from '../clock.ts'
 import { DiskError, ok } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
+import { defineMessages } from '../http/twinTexts.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { managedMatter } from '../matter/ownership.ts'
 import { toDownloadTokenRecord } from './downloadTokenMapper.ts'
@@ -17,10 +18,13 @@ interface TokenRequest {
   Body: { matterUuid?: string; expireTime?: string }
 }
 
-export const downloadTokenMessages = {
-  expirePassed: 'expireTime须晚于当前时间',
-  expireUnreadable: 'expireTime的格式应为yyyy-MM-dd HH:mm:ss',
-} as const
+export const downloadTokenMessages = defineMessages({
+  expirePassed: { zh: 'expireTime须晚于当前时间', en: 'expireTime must be later than now' },
+  expireUnreadable: {
+    zh: 'expireTime的格式应为yyyy-MM-dd HH:mm:ss',
+    en: 'expireTime must read yyyy-MM-dd HH:mm:ss',
+  },
+})
 
 export function downloadTokenRoutes(context: MatterContext) {
   async function fetchToken(request: FastifyRequest<TokenRequest>) {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { DiskError, ok } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import { offsetOf, readPageRequest, toPage } from '../http/page.ts'
+import { defineMessages } from '../http/twinTexts.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { toMatterRecord } from '../matter/matterMapper.ts'
 import { queryText, type Query } from '../matter/matterQuery.ts'
@@ -15,10 +16,10 @@ import type { ImageCacheSort, ImageCacheSortColumn } from './imageCacheRepositor
 
 export const MAX_BATCH = 1000
 
-export const imageCacheMessages = {
-  noSelection: '请选择图片缓存',
-  tooMany: '一次最多删除1000项',
-} as const
+export const imageCacheMessages = defineMessages({
+  noSelection: { zh: '请选择图片缓存', en: 'Choose the image caches' },
+  tooMany: { zh: '一次最多删除1000项', en: 'At most 1000 items can be deleted at once' },
+})
 
 const SORT_KEYS: [string, ImageCacheSortColumn][] = [
   ['orderSort', 'sort'],

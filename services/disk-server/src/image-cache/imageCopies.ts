@@ -7,6 +7,7 @@ import { BoundedQueue, QueueFull, resizeSlots } from '@quillora/service-kit'
 import type { FastifyRequest } from 'fastify'
 import type { ReadGrant } from '../alien/fileAccess.ts'
 import { DiskError } from '../http/envelope.ts'
+import { defineMessages } from '../http/twinTexts.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import { resizedCopy } from '../preview/resizedCopy.ts'
@@ -14,10 +15,13 @@ import type { ResizeMode } from '../preview/resizeMode.ts'
 import { FRONT_END_COPY_SIZES, MAX_COPIES_PER_IMAGE, MAX_WAITING_RESIZES } from './copySizes.ts'
 import type { ImageCacheRow } from './imageCache.table.ts'
 
-export const imageCopyMessages = {
-  sizeNotOffered: '该尺寸的缩略图只有文件所有者可以生成',
-  busy: '服务器繁忙，请稍后再试',
-} as const
+export const imageCopyMessages = defineMessages({
+  sizeNotOffered: {
+    zh: '该尺寸的缩略图只有文件所有者可以生成',
+    en: 'Only the owner of the file can have a copy of this size made',
+  },
+  busy: { zh: '服务器繁忙，请稍后再试', en: 'The server is busy; please try again later' },
+})
 
 const resizes = new BoundedQueue(resizeSlots(), MAX_WAITING_RESIZES)
 
