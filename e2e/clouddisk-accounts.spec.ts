@@ -58,7 +58,9 @@ test('a deep link while signed out goes to the login screen and back after sign-
   await expect(page).toHaveURL(
     /#\/user\/login\?redirect=(\/|%2F)user(\/|%2F)change(\/|%2F)password$/,
   )
-  await expect(page.locator('.el-message--error')).toContainText('您已退出，请登录后再访问。')
+  await expect(page.locator('.el-message--error')).toContainText(
+    'You have signed out; please sign in to continue.',
+  )
   await page.getByPlaceholder('Username').fill(ADMIN.username)
   await page.getByPlaceholder('Password').fill(ADMIN.password)
   await page.getByPlaceholder('Password').press('Enter')
@@ -113,7 +115,7 @@ test.describe('the administrator', () => {
     await theirs.getByPlaceholder('Username').fill(username)
     await theirs.getByPlaceholder('Password').fill('second-pass2')
     await theirs.getByRole('button', { name: 'Login' }).click()
-    await expect(theirs.locator('.user-form-error')).toHaveText('该用户已被禁用')
+    await expect(theirs.locator('.user-form-error')).toHaveText('This user has been disabled')
     await page.getByRole('button', { name: 'Enable' }).click()
     await expect(page.locator('.user-detail-status')).toHaveText('Ok')
 
@@ -132,7 +134,9 @@ test.describe('the administrator', () => {
     // the link works once
     const again = await freshPage(browser)
     await again.goto(link)
-    await expect(again.locator('.el-message--error')).toContainText('登录链接无效或已过期')
+    await expect(again.locator('.el-message--error')).toContainText(
+      'The sign-in link is invalid or has expired',
+    )
     await expect(again.getByText('Redirecting...')).toBeVisible()
   })
 })
@@ -168,7 +172,7 @@ for (const viewport of [
     await page.getByPlaceholder('Fill in Picture Link').fill('javascript:alert(1)')
     await page.getByRole('button', { name: 'Save' }).click()
     await expect(page.locator('.el-message--error')).toContainText(
-      '头像地址必须是http(s)地址或本站路径',
+      'The avatar must be an http(s) address or a path on this site',
     )
 
     // an uploaded picture becomes the avatar, kept without the user's token

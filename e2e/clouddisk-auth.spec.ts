@@ -47,7 +47,7 @@ for (const viewport of [
     }) => {
       await open(page, '/user/login')
       await expect(page.getByRole('heading', { name: 'Welcome Login' })).toBeVisible()
-      await expect(page.getByText('使用Quillora账号登录')).toBeVisible()
+      await expect(page.getByText('Sign in with your Quillora account')).toBeVisible()
       await page.screenshot({ path: `.tmp/screens/clouddisk-login-${viewport.width}.png` })
 
       await signIn(page, ADMIN.username, ADMIN.password)
@@ -106,8 +106,8 @@ test('a wrong password shows the refusal in the box and a toast, and stays on th
 }) => {
   await open(page, '/user/login')
   await signIn(page, ADMIN.username, 'not-the-password')
-  await expect(errorBox(page)).toHaveText('用户名或密码错误')
-  await expect(page.locator('.el-message--error')).toContainText('用户名或密码错误')
+  await expect(errorBox(page)).toHaveText('Wrong username or password')
+  await expect(page.locator('.el-message--error')).toContainText('Wrong username or password')
   await expect(page).toHaveURL(/#\/user\/login$/)
   expect(await storedUser(page)).toBeNull()
 })
@@ -146,7 +146,7 @@ test('a visitor registers from the login screen and lands signed in', async ({ p
   await page.getByPlaceholder('Password', { exact: true }).fill('secret123')
   await page.getByPlaceholder('Confirm Password').fill('secret123')
   await page.getByRole('button', { name: 'Register' }).click()
-  await expect(errorBox(page)).toHaveText('用户名已存在')
+  await expect(errorBox(page)).toHaveText('This username is taken')
 })
 
 test('a redirect to another site is not followed after sign-in', async ({ page }) => {

@@ -172,7 +172,7 @@ test.describe('the file browser at 1280×800', () => {
 
     await tick(page, 'moving.txt')
     await toolbar(page, 'Move').click()
-    const dialog = page.getByRole('dialog', { name: '移动到' })
+    const dialog = page.getByRole('dialog', { name: 'Move to' })
     const node = (name: string) => dialog.locator('.folder-node', { hasText: name })
     await expect(node('Root')).toHaveClass(/is-target/)
     await node(top.name).click()
@@ -183,7 +183,7 @@ test.describe('the file browser at 1280×800', () => {
     const move = page.waitForRequest('**/api/matter/move**')
     await dialog.getByRole('button', { name: 'Confirm' }).click()
     expect(new URLSearchParams((await move).postData() ?? '').get('destUuid')).toBe(target.uuid)
-    await expect(page.getByText('移动成功！')).toBeVisible()
+    await expect(page.getByText('Moved!')).toBeVisible()
     await expect(row(page, 'moving.txt')).toHaveCount(0)
     expect(await disk.names(target.uuid)).toEqual(['deeper', 'moving.txt'])
 
@@ -191,7 +191,7 @@ test.describe('the file browser at 1280×800', () => {
     await tick(page, 'staying.txt')
     await toolbar(page, 'Move').click()
     await expect(node('Root')).toHaveClass(/is-target/)
-    await dialog.getByRole('button', { name: '关闭' }).click()
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click()
     await expect(dialog).toBeHidden()
     expect(await disk.names(top.uuid)).toEqual(['staying.txt', 'target'])
   })

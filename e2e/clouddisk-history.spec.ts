@@ -46,7 +46,7 @@ for (const viewport of [
     await page.goForward()
     await expect(page).toHaveURL(new RegExp(`puuid=${folderUuid}`))
     await expect(rows).toHaveText(['inside.txt'])
-    await expect(page.getByText('您已退出，请登录后再访问。')).toHaveCount(0)
+    await expect(page.getByText('You have signed out; please sign in to continue.')).toHaveCount(0)
     expect(await page.evaluate(() => localStorage.getItem('user'))).toContain(user.record.uuid)
     await page.screenshot({ path: `.tmp/screens/clouddisk-history-${viewport.width}.png` })
 

@@ -198,7 +198,7 @@ test('a fresh disk server is installed onto MariaDB through the wizard and keeps
 
   await field(page, 'MySQL Password').fill('not-the-password')
   await page.getByRole('button', { name: 'Test MySQL Connection' }).click()
-  await expect(page.getByText('MySQL用户名或密码错误')).toBeVisible()
+  await expect(page.getByText('Wrong MySQL username or password')).toBeVisible()
   await expect(tab(page, 'Create Tables')).toHaveClass(greyed)
 
   await field(page, 'MySQL Password').fill(ACCOUNT_PASSWORD)

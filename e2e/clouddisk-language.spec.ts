@@ -59,10 +59,10 @@ async function settle(page: Page): Promise<void> {
 
 async function choose(page: Page | Frame, label: '中文' | 'English'): Promise<void> {
   await switchOf(page).getByRole('button', { name: label }).click()
-  await expect(switchOf(page).getByRole('button', { name: label })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  )
+  // on a phone only the other language shows
+  await expect(
+    switchOf(page).getByRole('button', { name: label, includeHidden: true }),
+  ).toHaveAttribute('aria-pressed', 'true')
 }
 
 for (const size of sizes) {
@@ -105,7 +105,7 @@ for (const size of sizes) {
   })
 }
 
-test('a zip of several files is named in the language of the page', async ({ page }) => {
+test('the file browser’s dialogs read English, and a zip is named in English', async ({ page }) => {
   const user = await DiskUser.create('language')
   await user.upload('a.txt', 'a')
   await user.upload('b.txt', 'b')
@@ -129,6 +129,20 @@ test('a zip of several files is named in the language of the page', async ({ pag
   expect(decodeURIComponent(answer.headers()['content-disposition'] ?? '')).toMatch(
     /(a|b)\.txt and others \(2 items\)\.zip/,
   )
+
+  const buttons = page.locator('.matter-buttons')
+  for (const [button, layer] of [
+    ['Move', page.getByRole('dialog', { name: 'Move to' })],
+    ['Share', page.getByRole('dialog', { name: 'Share' })],
+    ['Delete', page.locator('.el-message-box')],
+  ] as const) {
+    await buttons.getByRole('button', { name: button, exact: true }).click()
+    await expect(layer).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(await chineseOnScreen(page), button).toEqual([])
+    await page.keyboard.press('Escape')
+    await expect(layer).toBeHidden()
+  }
 })
 
 test('the app’s tab switches to English and tells the disk server so', async ({ page }) => {
@@ -145,10 +159,9 @@ test('the app’s tab switches to English and tells the disk server so', async (
   }
   let frame = await frameOf()
   await expect(switchOf(frame)).toBeVisible()
-  await expect(switchOf(frame).getByRole('button', { name: '中文' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  )
+  await expect(
+    switchOf(frame).getByRole('button', { name: '中文', includeHidden: true }),
+  ).toHaveAttribute('aria-pressed', 'true')
 
   const diskOrigin = new URL(stack.diskUrl()).origin
   const english = page.waitForRequest(
@@ -159,10 +172,9 @@ test('the app’s tab switches to English and tells the disk server so', async (
   await switchOf(frame).getByRole('button', { name: 'English' }).click()
   await english
   frame = await frameOf()
-  await expect(switchOf(frame).getByRole('button', { name: 'English' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  )
+  await expect(
+    switchOf(frame).getByRole('button', { name: 'English', includeHidden: true }),
+  ).toHaveAttribute('aria-pressed', 'true')
   await expect(frame.locator('html')).toHaveAttribute('lang', 'en')
   await page.waitForLoadState('networkidle')
   expect(await chineseOnScreen(frame)).toEqual([])

@@ -158,7 +158,9 @@ test('says why the server refused a file and lets it be tried again', async ({ p
   await expect.poll(listed(page)).toEqual(['taken.txt'])
 
   await chooser(page).setInputFiles([file('taken.txt', 10), file('fresh.txt', 10)])
-  await expect(toasts(page).filter({ hasText: '该目录下已存在同名的文件或文件夹' })).toBeVisible()
+  await expect(
+    toasts(page).filter({ hasText: 'A file or folder of this name already exists in this folder' }),
+  ).toBeVisible()
   const ended = page.locator('.upload-queue-ended')
   await expect(ended).toContainText('taken.txt')
   await expect(ended.getByRole('button', { name: 'Retry' })).toBeVisible()

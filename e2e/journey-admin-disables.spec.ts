@@ -42,7 +42,7 @@ test('a user disabled by the administrator is refused at the next step in the ap
   await disk.getByPlaceholder('Please enter name').fill('周报')
   await disk.getByPlaceholder('Please enter name').press('Enter')
   expect((await refused).status()).toBe(403)
-  await expect(disk.locator('.el-message--error')).toContainText('该用户已被禁用')
+  await expect(disk.locator('.el-message--error')).toContainText('This user has been disabled')
   await expect(matterRow(disk, '周报')).toHaveCount(0)
 
   // enabled again, the user finds the first folder and not the refused one
