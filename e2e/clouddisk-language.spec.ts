@@ -4,6 +4,7 @@
 // English, the app's tab follows it, and Chinese comes back.
 import { expect, test, type Frame, type Page } from '@playwright/test'
 import { accounts } from './support/accounts.ts'
+import { accessibilityViolations } from './support/axe.ts'
 import { screens, seedScreens, signInAdmin, type Ids } from './support/diskRoutes.ts'
 import { DiskUser } from './support/diskUsers.ts'
 import { signInByApi } from './support/session.ts'
@@ -87,6 +88,8 @@ for (const size of sizes) {
         await settle(page)
         await expect(switchOf(page), route).toBeVisible()
         expect(await chineseOnScreen(page), route || 'the file browser').toEqual([])
+        // every control named, and readable, in English too
+        expect(await accessibilityViolations(page), route).toEqual([])
       }
 
       // the server's own refusals, shown as they come
