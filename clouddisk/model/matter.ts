@@ -52,6 +52,7 @@ export class Matter extends BaseEntity {
   static readonly URL_MATTER_RENAME = '/api/matter/rename'
   static readonly URL_CHANGE_PRIVACY = '/api/matter/change/privacy'
   static readonly URL_MATTER_MOVE = '/api/matter/move'
+  static readonly URL_MATTER_COPY = '/api/matter/copy'
   static readonly URL_MATTER_UPLOAD = '/api/matter/upload'
   static readonly URL_MATTER_ZIP = '/api/matter/zip'
   static readonly URL_MATTER_DOWNLOAD = '/api/matter/download'
@@ -254,6 +255,17 @@ export class Matter extends BaseEntity {
   ): Promise<void> {
     const form = { srcUuids, destUuid: destUuid || MATTER_ROOT }
     return this.httpPost(Matter.URL_MATTER_MOVE, form, success, failure)
+  }
+
+  /** Copies the matters into a folder of the same disk; a clash of names gets " (1)". */
+  httpCopy(
+    srcUuids: string,
+    destUuid: string | null | undefined,
+    success?: SuccessCallback | null,
+    failure?: FailureCallback | null,
+  ): Promise<void> {
+    const form = { srcUuids, destUuid: destUuid || MATTER_ROOT }
+    return this.httpPost(Matter.URL_MATTER_COPY, form, success, failure)
   }
 
   /** Shows the matter in the previewer that fits its type. */

@@ -92,7 +92,7 @@ describe('what the row reports', () => {
     ;(wrapper.vm as unknown as { startRename(): void }).startRename()
     await flushPromises()
     expect(wrapper.find('input.matter-name-field').exists()).toBe(true)
-    expect(wrapper.emitted('checkMatter')).toEqual([[matter, true]])
+    expect(wrapper.emitted('checkMatter')).toEqual([[matter, true, false]])
     expect(wrapper.emitted('renameStart')).toHaveLength(1)
     expect(warn.mock.calls.filter(([text]) => String(text).includes('readonly'))).toEqual([])
   })
