@@ -175,12 +175,31 @@ for (const size of SIZES) {
       await dialog.getByRole('button', { name: 'Confirm' }).click()
       await expect(page.getByText('Copied!')).toBeVisible()
 
+      // the row's own menu copies too; next to the original the copy is numbered
+      await row(page, 'album').click({ button: 'right' })
+      const menu = page.getByRole('menu', { name: 'Actions of “album”' })
+      await expect(menu.getByRole('menuitem')).toHaveText([
+        'Open',
+        'Details',
+        'Rename',
+        'Download',
+        'Copy to',
+        'Move to',
+        'Share',
+        'Delete',
+      ])
+      await shot(page, 'context-menu')
+      await menu.getByRole('menuitem', { name: 'Copy to' }).click()
+      await expect(dialog.locator('.folder-node', { hasText: 'Root' })).toHaveClass(/is-target/)
+      await dialog.getByRole('button', { name: 'Confirm' }).click()
+      await expect(row(page, 'album (1)')).toBeVisible()
+
       // the copy is there with its tree, the original stays
       await row(page, 'backup').locator('.matter-name').click()
       await row(page, 'album').locator('.matter-name').click()
       await row(page, 'trip').locator('.matter-name').click()
       await expect(names(page)).toHaveText(['beach.txt'])
-      expect(await user.names('root')).toEqual(['album', 'backup'])
+      expect(await user.names('root')).toEqual(['album', 'album (1)', 'backup'])
     })
 
     test('moves a row dragged onto a folder, and one dragged onto the trail', async ({ page }) => {
@@ -234,6 +253,15 @@ for (const size of SIZES) {
       await confirm.getByRole('button', { name: 'Move to Trash' }).click()
       await expect(names(page)).toHaveText(['f5.txt'])
       expect(await user.names()).toEqual(['f5.txt'])
+    })
+
+    test('says so when the detail names a file that does not exist', async ({ page }) => {
+      const user = await DiskUser.create('missing')
+      await openAs(user, page, '/matter/detail/no-such-uuid')
+      await expect(page.getByRole('alert')).toContainText('The file does not exist')
+      await expect(page.locator('.matter-detail')).not.toContainText('0 B')
+      await page.getByRole('link', { name: 'Back to all files' }).click()
+      await expect(page.locator('.matter-list-head')).toBeVisible()
     })
   })
 }
