@@ -1,6 +1,7 @@
 // A file or a directory of the user's disk: its record, the filters its lists understand, the
 // matter endpoints and the addresses that download, preview and zip it.
 import type { FailureCallback, SuccessCallback } from '../core/base.ts'
+import type { PreviewSteps } from '../core/context.ts'
 import { BaseEntity } from '../core/baseEntity.ts'
 import { buildUrl } from '../core/buildUrl.ts'
 import { Filter } from '../core/filter.ts'
@@ -269,8 +270,8 @@ export class Matter extends BaseEntity {
   }
 
   /** Shows the matter in the previewer that fits its type. */
-  preview(url?: string | null): void {
-    previewMatter(this, url)
+  preview(url?: string | null, steps?: PreviewSteps): void {
+    previewMatter(this, url, steps)
   }
 
   /** The first of the pre-upload checks (the schema check of other entities does not apply). */

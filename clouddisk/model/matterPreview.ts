@@ -37,10 +37,14 @@ export function previewsInBox(matter: Matter): boolean {
   )
 }
 
+/**
+ * Shows one file. Its own address comes with its own download; an address given from outside
+ * (a share's) comes with the steps its caller gives, as the owner's download is not the visitor's.
+ */
 export function previewMatter(
   matter: Matter,
   url?: string | null,
-  steps: PreviewSteps = { download: () => matter.download() },
+  steps: PreviewSteps = url ? {} : { download: () => matter.download() },
 ): void {
   const address = url || matter.getPreviewUrl()
   const name = matter.name ?? ''
