@@ -102,6 +102,17 @@ describe('the file browser', () => {
     expect(pageParams(requests)).toEqual([{ ...search, page: 1 }])
   })
 
+  it('leaves a search for the folder of a result, and the field empties', async () => {
+    const { wrapper, router } = await mountAt('/?search=report&puuid=d2')
+    const field = wrapper.find('.matter-search input').element as HTMLInputElement
+    expect(field.value).toBe('report')
+    await wrapper.find('.matter-panel[data-uuid="d1"] .matter-row').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.query).toMatchObject({ puuid: 'd1' })
+    expect(router.currentRoute.value.query.search).toBeUndefined()
+    expect(field.value).toBe('')
+  })
+
   it('sorts by a column head, keeps the order in the address, and turns it round on a second click', async () => {
     const { requests, wrapper, router } = await mountAt('/?puuid=d2&page=2')
     requests.splice(0)
