@@ -147,7 +147,7 @@ test.describe('the file browser at 1280×800', () => {
 
     await rowAction(page, 'minutes.txt', 'Delete')
     const confirm = page.locator('.el-message-box')
-    await expect(confirm).toContainText('Move "minutes.txt" to the trash?')
+    await expect(confirm).toContainText('Delete “minutes.txt”?')
     await confirm.getByRole('button', { name: 'Cancel' }).click()
     await expect(row(page, 'minutes.txt')).toBeVisible()
     await rowAction(page, 'minutes.txt', 'Delete')
@@ -274,7 +274,8 @@ test.describe('the file detail screen at 1280×800', () => {
     await disk.upload('paper.pdf', 'pdf', top.uuid)
     await openBrowser(page, disk, `/?puuid=${top.uuid}`)
 
-    await row(page, 'pic.png').click()
+    // a click previews; the detail is the row's own button
+    await rowAction(page, 'pic.png', 'Detail')
     await expect(page).toHaveURL(new RegExp(`#/matter/detail/${picture.uuid}$`))
     const info = page.locator('.matter-detail .detail-block').first()
     await expect(info.locator('.detail-line')).toHaveText([
@@ -285,7 +286,7 @@ test.describe('the file detail screen at 1280×800', () => {
       /^Update Time: /,
       'Public or private: Private file, only self or auth user can download',
       'Download times: 0',
-      'Operation: Download',
+      /^Operation: *Preview *Download *Rename *Move to *Share *Delete$/,
     ])
     await expect(page.getByRole('heading', { name: 'Image cache' })).toBeVisible()
 
@@ -295,7 +296,7 @@ test.describe('the file detail screen at 1280×800', () => {
     const { path } = ((await detail.json()) as Envelope<{ path: string }>).data
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(path)
 
-    await info.getByRole('link', { name: 'Download' }).click()
+    await info.getByRole('button', { name: 'Download' }).click()
     expect(await openedAddresses(page)).toEqual([
       expect.stringContaining(`/api/alien/download/${picture.uuid}/pic.png?_ak=`),
     ])
@@ -309,6 +310,7 @@ test.describe('the file detail screen at 1280×800', () => {
       `Path: /${top.name}`,
       /^Create Time: /,
       /^Update Time: /,
+      /^Operation: *Open *Download *Rename *Move to *Share *Delete$/,
     ])
     await expect(info.getByRole('link', { name: top.name })).toBeVisible()
     await expect(page.getByRole('heading', { name: 'Image cache' })).toHaveCount(0)

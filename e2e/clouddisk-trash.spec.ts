@@ -38,7 +38,7 @@ const trashRow = (page: Page, name: string) =>
 
 async function deleteFolder(page: Page, name: string): Promise<void> {
   await rowAction(page, name, 'Delete')
-  await expect(messageBox(page)).toContainText(`Move "${name}" to the trash?`)
+  await expect(messageBox(page)).toContainText(`Delete “${name}”?`)
   await messageBox(page).getByRole('button', { name: 'Move to Trash' }).click()
   await expect(matterRow(page, name)).toHaveCount(0)
 }

@@ -10,11 +10,19 @@ export interface CopyService {
 }
 
 export interface Gallery {
-  showSinglePhoto(url: string, width?: number, height?: number): void
-  showMultiPhoto(urls?: string[], index?: number): void
+  showSinglePhoto(url: string, width?: number, height?: number, download?: () => void): void
+  /** `download` saves the photo at an index; without it the gallery offers no download. */
+  showMultiPhoto(urls?: string[], index?: number, download?: (index: number) => void): void
 }
 
-export type PreviewFn = (name: string, url: string, size: number) => void
+/** What a previewer box offers besides the file: its download, and the files beside it. */
+export interface PreviewSteps {
+  download?: () => void
+  previous?: () => void
+  next?: () => void
+}
+
+export type PreviewFn = (name: string, url: string, size: number, steps?: PreviewSteps) => void
 
 export interface Previewer {
   previewPdf: PreviewFn

@@ -35,6 +35,11 @@ describe('the catalogues', () => {
     const placeholders = (text: string) => (text.match(/\{\d+\}/g) ?? []).sort()
     const withPlaceholders = keysOf(en).filter((key) => placeholders(textOf(en, key)).length)
     expect(withPlaceholders.sort()).toEqual([
+      'browse.actionsOf',
+      'browse.deleteManyConfirm',
+      'browse.deleteOneConfirm',
+      'browse.searchTrail',
+      'browse.sortBy',
       'matter.sizeExceedLimit',
       'matter.tick',
       'model.linkCodeText',

@@ -1,6 +1,7 @@
 // A file or a directory of the user's disk: its record, the filters its lists understand, the
 // matter endpoints and the addresses that download, preview and zip it.
 import type { FailureCallback, SuccessCallback } from '../core/base.ts'
+import type { PreviewSteps } from '../core/context.ts'
 import { BaseEntity } from '../core/baseEntity.ts'
 import { buildUrl } from '../core/buildUrl.ts'
 import { Filter } from '../core/filter.ts'
@@ -53,6 +54,7 @@ export class Matter extends BaseEntity {
   static readonly URL_MATTER_RENAME = '/api/matter/rename'
   static readonly URL_CHANGE_PRIVACY = '/api/matter/change/privacy'
   static readonly URL_MATTER_MOVE = '/api/matter/move'
+  static readonly URL_MATTER_COPY = '/api/matter/copy'
   static readonly URL_MATTER_UPLOAD = '/api/matter/upload'
   static readonly URL_MATTER_ZIP = '/api/matter/zip'
   static readonly URL_MATTER_DOWNLOAD = '/api/matter/download'
@@ -257,9 +259,20 @@ export class Matter extends BaseEntity {
     return this.httpPost(Matter.URL_MATTER_MOVE, form, success, failure)
   }
 
+  /** Copies the matters into a folder of the same disk; a clash of names gets " (1)". */
+  httpCopy(
+    srcUuids: string,
+    destUuid: string | null | undefined,
+    success?: SuccessCallback | null,
+    failure?: FailureCallback | null,
+  ): Promise<void> {
+    const form = { srcUuids, destUuid: destUuid || MATTER_ROOT }
+    return this.httpPost(Matter.URL_MATTER_COPY, form, success, failure)
+  }
+
   /** Shows the matter in the previewer that fits its type. */
-  preview(url?: string | null): void {
-    previewMatter(this, url)
+  preview(url?: string | null, steps?: PreviewSteps): void {
+    previewMatter(this, url, steps)
   }
 
   /** The first of the pre-upload checks (the schema check of other entities does not apply). */

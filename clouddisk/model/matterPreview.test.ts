@@ -21,11 +21,24 @@ function matter(name: string, fields: Partial<Matter> = {}): Matter {
   return entity
 }
 
-/** Which service got the matter, and with what. */
+/** A previewer's steps (download, previous, next): the step tests look at them. */
+function isSteps(arg: unknown): boolean {
+  return (
+    typeof arg === 'function' ||
+    (typeof arg === 'object' &&
+      arg !== null &&
+      !Array.isArray(arg) &&
+      Object.values(arg).every((value) => value === undefined || typeof value === 'function'))
+  )
+}
+
+/** Which service got the matter, and with what (besides the steps). */
 function calls(): [string, unknown[]][] {
   const all: [string, unknown[]][] = []
   for (const [name, fn] of Object.entries({ ...gallery, ...previewer })) {
-    for (const args of fn.mock.calls) all.push([name, args])
+    for (const args of fn.mock.calls) {
+      all.push([name, args.filter((arg) => arg !== undefined && !isSteps(arg))])
+    }
   }
   for (const args of opened.mock.calls) all.push(['window', args.slice(0, 1)])
   return all
@@ -119,6 +132,46 @@ describe('preview dispatch', () => {
         ],
       ],
     ])
+  })
+})
+
+describe('steps inside a previewer', () => {
+  const rows = () => [
+    matter('a.pdf', { uuid: 'a' }),
+    matter('b.png', { uuid: 'b' }),
+    matter('docs', { uuid: 'd', dir: true }),
+    matter('c.txt', { uuid: 'c' }),
+    matter('d.zip', { uuid: 'z' }),
+    matter('e.mp3', { uuid: 'e' }),
+  ]
+  const stepsOf = (fn: Mock<PreviewFn>) => fn.mock.calls.at(-1)?.[3]
+
+  it('walks the folder’s files that open in a box, and offers each one’s download', () => {
+    const list = rows()
+    previewAmong(list[0] as Matter, list)
+    const first = stepsOf(previewer.previewPdf)
+    expect(first?.previous).toBeUndefined()
+    first?.next?.()
+    // the image, the folder and the zip are stepped over
+    const second = stepsOf(previewer.previewText)
+    expect(previewer.previewText.mock.calls[0]?.[0]).toBe('c.txt')
+    second?.next?.()
+    expect(previewer.previewAudio.mock.calls[0]?.[0]).toBe('e.mp3')
+    expect(stepsOf(previewer.previewAudio)?.next).toBeUndefined()
+    second?.previous?.()
+    expect(previewer.previewPdf).toHaveBeenCalledTimes(2)
+    second?.download?.()
+    expect(opened.mock.calls.at(-1)?.[0]).toBe(
+      'http://localhost:8788/api/alien/download/c/c.txt?_ak=USER',
+    )
+  })
+
+  it('gives the gallery each image’s download', () => {
+    const list = rows()
+    previewAmong(list[1] as Matter, list)
+    const download = gallery.showMultiPhoto.mock.calls[0]?.[2]
+    download?.(0)
+    expect(String(opened.mock.calls.at(-1)?.[0])).toContain('/api/alien/download/b/b.png')
   })
 })
 

@@ -24,6 +24,11 @@ const PLACEHOLDERS: ReadonlyArray<readonly [number, number, string]> = [
 // the formats the disk server can scale and crop
 const RESIZABLE = new Set(['.jpg', '.jpeg', '.png', '.tif', '.tiff', '.bmp', '.gif'])
 
+/** Whether the disk server can make resized copies of a file of this name. */
+export function isResizable(name: string | null | undefined): boolean {
+  return RESIZABLE.has(getExtensionLower(name ?? ''))
+}
+
 /**
  * An image address scaled by the disk server to fill width×height, or, with no address, a
  * placeholder of the same side ratio (the square one for any ratio it lacks).

@@ -69,16 +69,30 @@ describe('the file browser', () => {
     ])
   })
 
-  it('searches the whole disk from page 0 and goes on searching on the next page', async () => {
-    const { requests, wrapper } = await mountAt('/?puuid=d2&page=3')
+  it('searches the whole disk from page 0, folders first, with the text in the address and the trail', async () => {
+    const { requests, wrapper, router, store } = await mountAt('/?puuid=d2&page=3&orderName=ASC')
     requests.splice(0)
     await wrapper.find('.matter-search input').setValue('report')
     await wrapper.find('.matter-search input').trigger('keyup', { key: 'Enter' })
     await flushPromises()
-    const search = { page: 0, pageSize: 50, orderCreateTime: 'DESC', name: 'report' }
+    expect(router.currentRoute.value.query).toMatchObject({ search: 'report', page: '0' })
+    const search = {
+      page: 0,
+      pageSize: 50,
+      orderDir: 'DESC',
+      orderName: 'ASC',
+      userUuid: 'u1',
+      name: 'report',
+    }
     expect(pageParams(requests)).toEqual([search])
-    // the shown directory's trail stays
-    expect(requests.some((r) => r.url.includes('/api/matter/detail?uuid=d2'))).toBe(true)
+    expect(store.breadcrumbs.map((crumb) => crumb.title)).toEqual([
+      'matter.allFiles',
+      'Search: report',
+    ])
+    // each result links to its folder, out of the search
+    const link = wrapper.find('.matter-folder')
+    expect(link.attributes('href')).toContain('puuid=root')
+    expect(link.attributes('href')).not.toContain('search=')
 
     requests.splice(0)
     const bar = wrapper.findComponent(NbPager)
@@ -86,6 +100,37 @@ describe('the file browser', () => {
     bar.props('callback')()
     await flushPromises()
     expect(pageParams(requests)).toEqual([{ ...search, page: 1 }])
+  })
+
+  it('leaves a search for the folder of a result, and the field empties', async () => {
+    const { wrapper, router } = await mountAt('/?search=report&puuid=d2')
+    const field = wrapper.find('.matter-search input').element as HTMLInputElement
+    expect(field.value).toBe('report')
+    await wrapper.find('.matter-panel[data-uuid="d1"] .matter-row').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.query).toMatchObject({ puuid: 'd1' })
+    expect(router.currentRoute.value.query.search).toBeUndefined()
+    expect(field.value).toBe('')
+  })
+
+  it('sorts by a column head, keeps the order in the address, and turns it round on a second click', async () => {
+    const { requests, wrapper, router } = await mountAt('/?puuid=d2&page=2')
+    requests.splice(0)
+    const head = (label: string) =>
+      wrapper.findAll('.matter-head').find((button) => button.text() === label)
+    await head('Size')?.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.query).toMatchObject({
+      puuid: 'd2',
+      orderSize: 'DESC',
+      page: '0',
+    })
+    expect(pageParams(requests).at(-1)).toMatchObject({ orderDir: 'DESC', orderSize: 'DESC' })
+    await head('Size')?.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.query.orderSize).toBe('ASC')
+    // a folder's size is no figure
+    expect(wrapper.find('.matter-panel[data-uuid="d1"] .matter-size').text()).toBe('—')
   })
 
   it('refuses to open a row while a name is being edited, and says why in the log', async () => {
@@ -109,7 +154,16 @@ describe('the file browser', () => {
         .map((b) => b.text())
     expect(labels()).toEqual(['All', 'Upload', 'Create'])
     await wrapper.find('.matter-buttons button').trigger('click')
-    expect(labels()).toEqual(['Cancel', 'Delete', 'Download', 'Move', 'Share', 'Upload', 'Create'])
+    expect(labels()).toEqual([
+      'Cancel',
+      'Delete',
+      'Download',
+      'Move',
+      'Copy to',
+      'Share',
+      'Upload',
+      'Create',
+    ])
   })
 })
 

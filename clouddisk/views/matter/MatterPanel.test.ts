@@ -77,6 +77,54 @@ describe('renaming a row', () => {
   })
 })
 
+describe('leaving a name field without sending it', () => {
+  async function newFolderRow() {
+    const { router } = await setUpContext()
+    const matter = reactive(new Matter())
+    matter.dir = true
+    matter.editMode = true
+    const wrapper = mount(MatterPanel, {
+      props: { matter, director: reactive(new Director()) },
+      global: { plugins: [router] },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    return wrapper
+  }
+
+  it.each([
+    ['Esc on a typed name', 'draft', true],
+    ['an empty name', '   ', false],
+  ])('takes a new folder’s row away silently on %s', async (_label, typed, escape) => {
+    const requests = fakeServer(() => ({ body: envelope(null) }))
+    const wrapper = await newFolderRow()
+    const field = wrapper.find('input.matter-name-field')
+    await field.setValue(typed)
+    if (escape) await field.trigger('keydown', { key: 'Escape' })
+    await field.trigger('blur')
+    await flushPromises()
+    expect(requests).toEqual([])
+    expect(wrapper.emitted('createDirectoryFailure')).toHaveLength(1)
+  })
+
+  it('cancels a rename on Esc, and an unchanged name sends nothing either', async () => {
+    const requests = fakeServer(() => ({ body: envelope(null) }))
+    const { wrapper, matter, director } = await panelFor({ name: 'a.txt' })
+    for (const finish of ['Escape', 'Enter']) {
+      ;(wrapper.vm as unknown as { startRename(): void }).startRename()
+      await flushPromises()
+      const field = wrapper.find('input.matter-name-field')
+      if (finish === 'Escape') await field.setValue('b.txt')
+      await field.trigger(finish === 'Escape' ? 'keydown' : 'keyup', { key: finish })
+      await field.trigger('blur')
+      await flushPromises()
+      expect(wrapper.find('input.matter-name-field').exists()).toBe(false)
+      expect([matter.name, director.renameMode]).toEqual(['a.txt', false])
+    }
+    expect(requests).toEqual([])
+  })
+})
+
 describe('what the row reports', () => {
   it('reports a tick and the start of a rename without writing the screen’s records', async () => {
     const { router } = await setUpContext()
@@ -92,7 +140,7 @@ describe('what the row reports', () => {
     ;(wrapper.vm as unknown as { startRename(): void }).startRename()
     await flushPromises()
     expect(wrapper.find('input.matter-name-field').exists()).toBe(true)
-    expect(wrapper.emitted('checkMatter')).toEqual([[matter, true]])
+    expect(wrapper.emitted('checkMatter')).toEqual([[matter, true, false]])
     expect(wrapper.emitted('renameStart')).toHaveLength(1)
     expect(warn.mock.calls.filter(([text]) => String(text).includes('readonly'))).toEqual([])
   })

@@ -32,3 +32,13 @@ export function directoryTrail(directory: Matter, params: QueryParams, now: numb
     { title: directory.name ?? '', displayDirect: true },
   ]
 }
+
+/** A search's trail: "All Files" as the way back, then what was searched for. */
+export function searchTrail(title: string, params: QueryParams, now: number): Breadcrumb[] {
+  const back = crumbQuery(params, MATTER_ROOT, now)
+  delete back.name
+  return [
+    { title: 'matter.allFiles', path: '/', query: back },
+    { title, displayDirect: true },
+  ]
+}

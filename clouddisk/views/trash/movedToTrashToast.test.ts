@@ -78,7 +78,7 @@ describe('a delete in the file browser', () => {
       ?.trigger('click')
     await flushPromises()
     expect(lastBox()?.querySelector('.el-message-box__message')?.textContent).toBe(
-      'Move the 2 selected items to the trash? You can restore them from there.',
+      'Delete the 2 selected items?',
     )
     expect(
       lastBox()?.querySelector('.el-message-box__btns button:last-child')?.textContent?.trim(),
@@ -102,7 +102,7 @@ describe('a delete in the file browser', () => {
     await wrapper.findAll('.matter-panel')[1]?.find('.matter-action.is-danger').trigger('click')
     await flushPromises()
     expect(lastBox()?.querySelector('.el-message-box__message')?.textContent).toBe(
-      'Move "a.txt" to the trash? You can restore it from there.',
+      'Delete “a.txt”?',
     )
     await confirmBox()
     expect(posted(requests, '/api/matter/delete')).toEqual(['f1'])

@@ -33,6 +33,14 @@ export function galleryOptions(items: GalleryItem[], index: number): PhotoSwipeO
 
 type PhotoSwipeClass = typeof PhotoSwipe
 
+// an arrow into a tray, drawn in the gallery's own 32-pixel icon box
+const DOWNLOAD_ICON = {
+  isCustomSVG: true,
+  inner:
+    '<path d="M16 6v13m-5.5-5.5L16 19l5.5-5.5M9 24h14" fill="none" stroke="currentColor" stroke-width="2.2" id="pswp__icn-download"/>',
+  outlineID: 'pswp__icn-download',
+}
+
 async function loadPhotoSwipe(): Promise<PhotoSwipeClass> {
   const [module] = await Promise.all([import('photoswipe'), import('photoswipe/style.css')])
   return module.default
@@ -63,26 +71,31 @@ export class PhotoGallery implements Gallery {
     this.showMultiPhoto(urls, index)
   }
 
-  showSinglePhoto(url: string, width = 0, height = 0): void {
-    this.show([{ src: url, w: width, h: height }], 0)
+  showSinglePhoto(url: string, width = 0, height = 0, download?: () => void): void {
+    this.show([{ src: url, w: width, h: height }], 0, download && (() => download()))
   }
 
-  showMultiPhoto(urls: string[] = [], index = 0): void {
+  showMultiPhoto(urls: string[] = [], index = 0, download?: (index: number) => void): void {
     this.show(
       urls.map((src) => ({ src, w: 0, h: 0 })),
       index,
+      download,
     )
   }
 
   /** The library may fail to arrive: the user is told, and the next opening fetches it again. */
-  private show(items: GalleryItem[], index: number): void {
-    this.open(items, index).catch((error: unknown) => {
+  private show(items: GalleryItem[], index: number, download?: (index: number) => void): void {
+    this.open(items, index, download).catch((error: unknown) => {
       console.error('the gallery could not be opened', error)
       showErrorToast(t('previewer.loadFailed'))
     })
   }
 
-  private async open(items: GalleryItem[], index: number): Promise<void> {
+  private async open(
+    items: GalleryItem[],
+    index: number,
+    download?: (index: number) => void,
+  ): Promise<void> {
     const ticket = ++this.opening
     const PhotoSwipeClass = await this.load()
     // a later opening while the library was loading wins
@@ -102,6 +115,19 @@ export class PhotoGallery implements Gallery {
         if (this.current === gallery) gallery.refreshSlideContent(at)
       })
     })
+    if (download) {
+      gallery.on('uiRegister', () => {
+        gallery.ui?.registerElement({
+          name: 'download',
+          title: t('browse.download'),
+          ariaLabel: t('browse.download'),
+          order: 8,
+          isButton: true,
+          html: DOWNLOAD_ICON,
+          onClick: () => download(gallery.currIndex),
+        })
+      })
+    }
     gallery.on('destroy', () => {
       if (this.current === gallery) this.current = null
     })

@@ -2,9 +2,10 @@
 // engine, which cannot host those frames, PDF, audio and video open in a new window.
 import { ElMessageBox } from 'element-plus'
 import { defineComponent, h, nextTick, onMounted, ref, type Component, type PropType } from 'vue'
-import { publish, type Previewer } from '../../core/context.ts'
+import { publish, type Previewer, type PreviewSteps } from '../../core/context.ts'
 import { isLegacyEngine } from '../../core/util/page.ts'
 import { humanFileSize } from '../../core/util/string.ts'
+import { t } from '../../i18n/index.ts'
 import FramePanel from './FramePanel.vue'
 import MediaPanel from './MediaPanel.vue'
 import OfficePanel from './OfficePanel.vue'
@@ -46,15 +47,54 @@ const SettledPanel = defineComponent({
   },
 })
 
+/** Closes the box that holds `node` the way its own close button does. */
+function closeBoxOf(node: EventTarget | null): void {
+  if (!(node instanceof Element)) return
+  node.closest('.el-message-box')?.querySelector<HTMLElement>('.el-message-box__headerbtn')?.click()
+}
+
+/**
+ * Previous, next and download above the file. A step closes this box, and the next file's
+ * box opens once this one has gone.
+ */
+function stepBar(steps: PreviewSteps, stepAfterClose: (step: () => void) => void) {
+  const step = (go: (() => void) | undefined) => (event: MouseEvent) => {
+    if (!go) return
+    stepAfterClose(go)
+    closeBoxOf(event.currentTarget)
+  }
+  const button = (label: string, go: (() => void) | undefined, className: string) =>
+    h(
+      'button',
+      {
+        type: 'button',
+        class: ['previewer-step', className],
+        disabled: !go,
+        onClick: className === 'is-download' ? () => go?.() : step(go),
+      },
+      label,
+    )
+  const bar = [button(t('browse.download'), steps.download, 'is-download')]
+  if (steps.previous || steps.next) {
+    bar.unshift(
+      button(t('browse.previous'), steps.previous, 'is-previous'),
+      button(t('browse.next'), steps.next, 'is-next'),
+    )
+  }
+  return h('div', { class: 'previewer-steps' }, bar)
+}
+
 /** Opens one box with a new panel; settles when the box has closed. */
 export function showPanel(
   panel: Component,
   name: string,
   url: string,
   size: number,
+  steps: PreviewSteps = {},
 ): Promise<void> {
   let controls: PanelControls = {}
-  const content = h(SettledPanel, {
+  let afterClose: (() => void) | null = null
+  const shown = h(SettledPanel, {
     panel,
     panelProps: {
       name,
@@ -64,6 +104,10 @@ export function showPanel(
       },
     },
   })
+  const hasSteps = Boolean(steps.download || steps.previous || steps.next)
+  const content = hasSteps
+    ? h('div', { class: 'previewer-content' }, [stepBar(steps, (go) => (afterClose = go)), shown])
+    : shown
   const release = enterPreviewerMode()
   // a box closed before the delay must not have its panel shown again during its fade-out
   const showTimer = setTimeout(() => controls.show?.(), SHOW_DELAY_MS)
@@ -80,21 +124,29 @@ export function showPanel(
       controls.close?.()
       done()
     },
-  }).then(
-    () => release(),
-    // a dismissed box rejects; the class was already taken away before it closed
-    () => release(),
-  )
+  })
+    .then(
+      () => release(),
+      // a dismissed box rejects; the class was already taken away before it closed
+      () => release(),
+    )
+    .then(() => {
+      const go = afterClose
+      afterClose = null
+      go?.()
+    })
 }
 
 export function createPreviewer(deps: PreviewerDeps = platformDeps): Previewer {
-  const inBoxOrWindow = (panel: Component) => (name: string, url: string, size: number) => {
-    if (deps.legacyEngine()) deps.openWindow(url)
-    else void showPanel(panel, name, url, size)
-  }
-  const inBox = (panel: Component) => (name: string, url: string, size: number) => {
-    void showPanel(panel, name, url, size)
-  }
+  const inBoxOrWindow =
+    (panel: Component) => (name: string, url: string, size: number, steps?: PreviewSteps) => {
+      if (deps.legacyEngine()) deps.openWindow(url)
+      else void showPanel(panel, name, url, size, steps)
+    }
+  const inBox =
+    (panel: Component) => (name: string, url: string, size: number, steps?: PreviewSteps) => {
+      void showPanel(panel, name, url, size, steps)
+    }
   return {
     previewPdf: inBoxOrWindow(FramePanel),
     previewText: inBox(FramePanel),

@@ -21,9 +21,9 @@ function loadPreviewer(): Promise<Previewer> {
 }
 
 function onDemand(kind: keyof Previewer): PreviewFn {
-  return (name, url, size) => {
+  return (name, url, size, steps) => {
     loadPreviewer().then(
-      (previewer) => previewer[kind](name, url, size),
+      (previewer) => previewer[kind](name, url, size, steps),
       (error: unknown) => {
         console.error('the previewer could not be loaded', error)
         showErrorToast(t('previewer.loadFailed'))

@@ -20,6 +20,7 @@ import { downloadRoutes } from './alien/downloadRoutes.ts'
 import { isDavAddress } from './dav/davPath.ts'
 import { davRoutes } from './dav/davRoutes.ts'
 import { matterChangeRoutes } from './matter/matterChangeRoutes.ts'
+import { matterCopyRoutes } from './matter/matterCopyRoutes.ts'
 import { matterRoutes } from './matter/matterRoutes.ts'
 import { redactUrl } from './http/redact.ts'
 import { requestGuards } from './http/requestGuards.ts'
@@ -178,6 +179,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   }
   await app.register(matterRoutes(matterContext))
   await app.register(matterChangeRoutes(matterContext))
+  await app.register(matterCopyRoutes(matterContext))
   await app.register(trashRoutes(matterContext))
   const purger = new TrashPurger(matterContext, clock)
   if (options.purgeTrash !== false) purger.start()

@@ -152,6 +152,20 @@ const attacks: Record<string, Array<[string, Call]>> = {
       post('/api/matter/move', (w) => ({ srcUuids: w.inDocs, destUuid: 'root' })),
     ],
   ],
+  'POST /api/matter/copy': [
+    [
+      'her folder into his folder',
+      post('/api/matter/copy', (w) => ({ srcUuids: w.docs, destUuid: w.bobDir })),
+    ],
+    [
+      'his file into her folder',
+      post('/api/matter/copy', (w) => ({ srcUuids: w.bobFile, destUuid: w.docs })),
+    ],
+    [
+      'her file to his top level',
+      post('/api/matter/copy', (w) => ({ srcUuids: w.secret, destUuid: 'root' })),
+    ],
+  ],
   'GET /api/alien/download/:uuid/:name': [
     ['her private file', get((w) => `/api/alien/download/${w.secret}/secret.txt`)],
     [

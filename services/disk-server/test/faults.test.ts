@@ -244,7 +244,110 @@ describe.skipIf(testStore === 'mariadb')('killed mid-write', () => {
     await kill()
     console.info(`[faults] a move of ${took} ms killed 8 times: ${stayed} stayed, ${moved} moved`)
   }, 120_000)
+
+  it('leaves a copied folder whole or absent, and no stray bytes, whenever the kill comes', async () => {
+    await start()
+    await signIn()
+    const source = await createDirectory('to-copy', 'root')
+    const copies = await createDirectory('copies', 'root')
+    await kill()
+    await withStore((db) => fillFiles(db, source, COPIED_FILES))
+    await start()
+    const began = Date.now()
+    expect(
+      (await call('POST', '/api/matter/copy', { srcUuids: source, destUuid: copies })).status,
+    ).toBe(200)
+    const took = Date.now() - began
+    let whole = 0
+    for (const share of [0.1, 0.3, 0.5, 0.7, 0.9, 1.2]) {
+      const copying = call('POST', '/api/matter/copy', {
+        srcUuids: source,
+        destUuid: copies,
+      }).catch(() => null)
+      await new Promise((resolve) => setTimeout(resolve, Math.round(took * share)))
+      await kill()
+      await copying
+      await start()
+      whole = await expectWholeCopies(copies)
+    }
+    await kill()
+    console.info(
+      `[faults] a copy of ${took} ms killed 6 times: ${whole} whole copies, no part of one`,
+    )
+  }, 120_000)
 })
+
+const COPIED_FILES = 300
+
+/** Files of a few bytes below a folder, rows and stored bytes, straight into the store. */
+async function fillFiles(db: Kysely<Database>, folderUuid: string, count: number) {
+  const folder = await db
+    .selectFrom('matter')
+    .selectAll()
+    .where('uuid', '=', folderUuid)
+    .executeTakeFirstOrThrow()
+  const rows: MatterRow[] = Array.from({ length: count }, (_, index) => ({
+    uuid: newUuid(),
+    sort: index,
+    create_time: folder.create_time,
+    update_time: folder.update_time,
+    user_uuid: folder.user_uuid,
+    dir: 0,
+    alien: 0,
+    name: `file-${index}.txt`,
+    md5: null,
+    size: 16,
+    crc32: null,
+    privacy: 1,
+    times: 0,
+    ...placeUnder(folder, `file-${index}.txt`),
+  }))
+  mkdirSync(path.join(dataDir, 'matters'), { recursive: true })
+  for (const row of rows) writeFileSync(path.join(dataDir, 'matters', row.uuid), 'sixteen bytes!!!')
+  await db.insertInto('matter').values(rows).execute()
+  await db
+    .updateTable('user')
+    .set((eb) => ({ total_size: eb('total_size', '+', 16 * count) }))
+    .where('uuid', '=', folder.user_uuid)
+    .execute()
+}
+
+/**
+ * Every copy in the folder holds all the files, stored files and file rows match one to one,
+ * and the used size is their sum; answers how many copies there are.
+ */
+async function expectWholeCopies(copiesUuid: string): Promise<number> {
+  const names = await listed(copiesUuid)
+  await withStore(async (db) => {
+    for (const name of names) {
+      const files = await db
+        .selectFrom('matter')
+        .select('uuid')
+        .where('path', 'like', `/copies/${name}/%`)
+        .where('dir', '=', 0)
+        .execute()
+      expect(files, name).toHaveLength(COPIED_FILES)
+    }
+    const rows = await db
+      .selectFrom('matter')
+      .select(['uuid', 'size'])
+      .where('dir', '=', 0)
+      .execute()
+    expect(
+      filesIn('matters')
+        .map((entry) => entry.name)
+        .sort(),
+    ).toEqual(rows.map((row) => row.uuid).sort())
+    const used = await db
+      .selectFrom('user')
+      .select('total_size')
+      .where('uuid', '=', adminUuid)
+      .executeTakeFirstOrThrow()
+    expect(Number(used.total_size)).toBe(rows.reduce((sum, row) => sum + Number(row.size), 0))
+    expect(await db.selectFrom('pending_file').select('uuid').execute()).toEqual([])
+  })
+  return names.length
+}
 
 async function uploadSmall(name: string): Promise<number> {
   if (!server) throw new Error('no server running')

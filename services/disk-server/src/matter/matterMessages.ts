@@ -22,6 +22,15 @@ export const matterMessages = defineMessages({
     zh: '不能移动到其他用户的网盘中',
     en: 'You cannot move into another user’s disk',
   },
+  copyIntoItself: {
+    zh: '不能将文件夹复制到它自己或它的子文件夹中',
+    en: 'A folder cannot be copied into itself or one of its subfolders',
+  },
+  copyTooMany: { zh: '一次最多复制10000项', en: 'At most 10000 items can be copied at once' },
+  copyChanged: {
+    zh: '复制期间内容发生了变化，请重试',
+    en: 'The content changed while it was being copied; try again',
+  },
   tooDeep: { zh: '文件夹层级过深', en: 'The folders would nest too deep' },
   tooMany: { zh: '一次最多处理1000项', en: 'At most 1000 items can be handled at once' },
   noSelection: { zh: '请选择文件', en: 'Choose files' },
