@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseEntity } from './baseEntity.ts'
-import { MESSAGE_SOMETHING_WRONG } from './errorMessage.ts'
 import type { FormRecord } from './http.ts'
 import { fakeServer } from './testSupport.ts'
 import { setUpContext } from '../views/testSupport.ts'
@@ -77,7 +76,8 @@ describe('validate and httpSave', () => {
     await account.httpSave()
     expect(requests).toHaveLength(0)
     expect(account.validatorSchema?.username.error).toBe('username required')
-    expect(showErrorToast).toHaveBeenCalledWith(MESSAGE_SOMETHING_WRONG)
+    // the toast names the broken rule, not the bare "something went wrong"
+    expect(showErrorToast).toHaveBeenCalledWith('username required')
   })
 
   it('posts the form to create, then to edit once the record has a uuid', async () => {

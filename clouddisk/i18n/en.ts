@@ -255,6 +255,7 @@ const en = {
     disableConfirm:
       'Disable user "{0}"? They can no longer sign in, and their shares cannot be opened.',
     enableConfirm: 'Enable user "{0}"?',
+    sizeUnit: 'Unit',
     authenticationRefused: 'This sign-in link cannot be used',
   },
   model: {

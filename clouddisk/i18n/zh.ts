@@ -252,6 +252,7 @@ const zh: Catalogue = {
     searchUsername: '搜索用户名',
     disableConfirm: '确定禁用用户「{0}」吗？禁用后该用户无法登录，其分享也无法访问。',
     enableConfirm: '确定启用用户「{0}」吗？',
+    sizeUnit: '单位',
     authenticationRefused: '无法使用该链接登录',
   },
   model: {
