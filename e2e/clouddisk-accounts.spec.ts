@@ -135,8 +135,13 @@ test.describe('the administrator', () => {
     // the link works once
     const again = await freshPage(browser)
     await again.goto(link)
-    await expect(again.locator('.el-message--error')).toContainText('登录链接无效或已过期')
-    await expect(again.getByText('Redirecting...')).toBeVisible()
+    // a spent link says why and leads to the login, instead of redirecting for ever
+    const refusal = again.getByRole('alert')
+    await expect(refusal).toContainText('This sign-in link cannot be used')
+    await expect(refusal).toContainText('登录链接无效或已过期')
+    await expect(again.getByText('Redirecting...')).toHaveCount(0)
+    await refusal.getByRole('link', { name: 'Go To Login' }).click()
+    await expect(again).toHaveURL(/#\/user\/login$/)
   })
 })
 
