@@ -16,7 +16,7 @@ import { choosePageLanguage, setPageLanguage } from './core/language.ts'
 import { installMessageBoxOnLoad } from './core/messageBox.ts'
 import { pageServices } from './core/pageServices.ts'
 import { createProgressBar } from './core/progress.ts'
-import { bindRouteMirror, createAppRouter } from './core/router.ts'
+import { bindRouteMirror, createAppRouter, sendGuestsToLogin } from './core/router.ts'
 import { createFrontEndState } from './core/state.ts'
 import { t } from './i18n/index.ts'
 import { createTranslator } from './i18n/translator.ts'
@@ -52,6 +52,7 @@ const store = reactive(createFrontEndState(user, lang, reactive(new Preference()
 
 // 5. the router and its navigation hook
 const router = createAppRouter(store, routes)
+sendGuestsToLogin(router)
 
 // 6. the UI kit's toasts and dialogs (the dialogs' code comes when one is first opened)
 app.use(ElMessage)

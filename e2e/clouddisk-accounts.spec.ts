@@ -49,18 +49,17 @@ const unique = (prefix: string) => `${prefix}_${Date.now().toString(36)}`
 test('a deep link while signed out goes to the login screen and back after sign-in', async ({
   page,
 }) => {
+  const refused: string[] = []
+  page.on('response', (answer) => {
+    if (answer.status() === 401) refused.push(answer.url())
+  })
   await open(page, '/user/change/password')
-  await page.locator('input[name="oldPassword"]').fill('x')
-  await page.locator('input[name="newPassword"]').fill('y')
-  await page.locator('input[name="repeatPassword"]').fill('y')
-  await page.getByRole('button', { name: 'Submit' }).click()
-  // the server says nobody is signed in: the login screen, with the way back
+  // a guest holds no token: the login screen at once, with the way back, and no refused request
   await expect(page).toHaveURL(
     /#\/user\/login\?redirect=(\/|%2F)user(\/|%2F)change(\/|%2F)password$/,
   )
-  await expect(page.locator('.el-message--error')).toContainText(
-    'You have signed out; please sign in to continue.',
-  )
+  await expect(page.locator('.el-message--error')).toHaveCount(0)
+  expect(refused).toEqual([])
   await page.getByPlaceholder('Username').fill(ADMIN.username)
   await page.getByPlaceholder('Password').fill(ADMIN.password)
   await page.getByPlaceholder('Password').press('Enter')
@@ -108,6 +107,7 @@ test.describe('the administrator', () => {
 
     // disabling ends the new session at once
     await page.getByRole('button', { name: 'Disable' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: 'Disable' }).click()
     await expect(page.locator('.user-detail-status')).toHaveText('Disabled')
     await theirs.reload()
     await expect(theirs.locator('.frame-usage')).toHaveCount(0)
@@ -117,6 +117,7 @@ test.describe('the administrator', () => {
     await theirs.getByRole('button', { name: 'Login' }).click()
     await expect(theirs.locator('.user-form-error')).toHaveText('This user has been disabled')
     await page.getByRole('button', { name: 'Enable' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: 'Enable' }).click()
     await expect(page.locator('.user-detail-status')).toHaveText('Ok')
 
     // sign in as the user through the copied link, in another browser
@@ -134,10 +135,13 @@ test.describe('the administrator', () => {
     // the link works once
     const again = await freshPage(browser)
     await again.goto(link)
-    await expect(again.locator('.el-message--error')).toContainText(
-      'The sign-in link is invalid or has expired',
-    )
-    await expect(again.getByText('Redirecting...')).toBeVisible()
+    // a spent link says why and leads to the login, instead of redirecting for ever
+    const refusal = again.getByRole('alert')
+    await expect(refusal).toContainText('This sign-in link cannot be used')
+    await expect(refusal).toContainText('The sign-in link is invalid or has expired')
+    await expect(again.getByText('Redirecting...')).toHaveCount(0)
+    await refusal.getByRole('link', { name: 'Go To Login' }).click()
+    await expect(again).toHaveURL(/#\/user\/login$/)
   })
 })
 

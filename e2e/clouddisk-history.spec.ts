@@ -60,8 +60,14 @@ for (const viewport of [
     expect(new URL((await logout).url()).searchParams.get('_ak')).toBe(token)
     await expect(page.getByRole('heading', { name: 'Welcome Login' })).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('_ak'))).toBeNull()
-    const guest = page.waitForRequest((r) => r.url().includes('/api/matter/page'))
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) sent.push(r.url())
+    })
     await page.goBack()
-    expect(new URL((await guest).url()).searchParams.get('_ak')).toBeNull()
+    // a guest is sent to the login at once; nothing goes out with the old token
+    await expect(page).toHaveURL(/#\/user\/login\?redirect=/)
+    await expect(page.getByRole('heading', { name: 'Welcome Login' })).toBeVisible()
+    expect(sent.filter((url) => new URL(url).searchParams.get('_ak'))).toEqual([])
   })
 }

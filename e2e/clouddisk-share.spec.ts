@@ -108,7 +108,9 @@ test('a share made in the cloud disk opens for a visitor in another browser, unt
   })
   await recordingWindows(visitor)
   await visitor.goto(link)
-  await expect(toast(visitor, '请输入提取码')).toBeVisible()
+  // the prompt says what is shared, and by whom, before the code
+  await expect(visitor.locator('.share-code-prompt')).toContainText(`${OUTER}等2个文件`)
+  await expect(visitor.locator('.share-code-prompt')).toContainText('分享者:')
   const codeField = visitor.getByPlaceholder('请输入提取码')
   await codeField.fill('wrong1')
   await codeField.press('Enter')
@@ -144,6 +146,8 @@ test('a share made in the cloud disk opens for a visitor in another browser, unt
     .filter({ has: visitor.locator('.share-matter-name').getByText('hello.txt', { exact: true }) })
   await helloRow.getByRole('button', { name: '更多' }).click()
   await helloRow.locator('.share-matter-more-item').click()
+  // the tab opens once the share is known to be still open
+  await expect.poll(() => lastOpened(visitor)).toContain('/api/alien/download/')
   const fileAddress = await lastOpened(visitor)
   expect(fileAddress).toContain('/api/alien/download/')
   expect(fileAddress).not.toContain('_ak=')
@@ -153,6 +157,7 @@ test('a share made in the cloud disk opens for a visitor in another browser, unt
 
   // the whole share as a zip
   await visitor.locator('.share-head-buttons').getByRole('button', { name: '下载' }).click()
+  await expect.poll(() => lastOpened(visitor)).toContain('/api/share/zip')
   const zipAddress = await lastOpened(visitor)
   expect(zipAddress).toContain(`/api/share/zip?shareUuid=${share.uuid}&code=${code}&puuid=root`)
   const zip = await request.get(zipAddress)
@@ -188,7 +193,8 @@ test('a share made in the cloud disk opens for a visitor in another browser, unt
 
   // the visitor's next step is refused, and so are the addresses handed out before
   await rowNamed(visitor, OUTER).click()
-  await expect(toast(visitor, '分享不存在或已被取消').first()).toBeVisible()
+  await expect(visitor.locator('.share-end')).toContainText('分享不存在或已被取消')
+  await expect(visitor.getByRole('button', { name: '下载' })).toHaveCount(0)
   expect((await request.get(fileAddress)).status()).toBe(404)
   expect((await request.get(zipAddress)).status()).toBe(404)
 

@@ -34,6 +34,7 @@ test('a user disabled by the administrator is refused at the next step in the ap
   await admin.getByRole('link', { name: PHONE, exact: true }).click()
   await expect(admin.getByRole('heading', { name: PHONE })).toBeVisible()
   await admin.getByRole('button', { name: 'Disable' }).click()
+  await admin.locator('.el-message-box').getByRole('button', { name: 'Disable' }).click()
   await expect(admin.locator('.user-detail-status')).toHaveText('Disabled')
 
   // the user, still in the tab, makes another folder
@@ -47,6 +48,7 @@ test('a user disabled by the administrator is refused at the next step in the ap
 
   // enabled again, the user finds the first folder and not the refused one
   await admin.getByRole('button', { name: 'Enable' }).click()
+  await admin.locator('.el-message-box').getByRole('button', { name: 'Enable' }).click()
   await expect(admin.locator('.user-detail-status')).toHaveText('Ok')
   await page.reload()
   const again = await openCloudDiskTab(page)

@@ -101,6 +101,42 @@ function unchanged(request, etag, mtime) {
   return !Number.isNaN(since) && Math.floor(mtime.getTime() / 1000) * 1000 <= since
 }
 
+/** A browser opening a page (typed address, link, new tab), not a script or an image. */
+function isPageLoad(request) {
+  const mode = request.headers['sec-fetch-mode']
+  if (mode) return mode === 'navigate'
+  return String(request.headers.accept ?? '').includes('text/html')
+}
+
+/**
+ * An unknown page address opens the nearest front end above it at the same path of its hash
+ * routes ("/dist/foo" → "/dist/#/foo"), whose own screen says it does not exist.
+ */
+export function frontEndAddress(root, rawUrl) {
+  const address = new URL(rawUrl, 'http://page')
+  if (address.host !== 'page') return null
+  const parts = address.pathname.split('/').slice(1)
+  for (let depth = parts.length - 1; depth >= 0; depth -= 1) {
+    const base =
+      '/' +
+      parts
+        .slice(0, depth)
+        .map((part) => part + '/')
+        .join('')
+    let folder
+    try {
+      folder = decodeURIComponent(base)
+    } catch {
+      return null
+    }
+    if (statOf(path.join(root, folder, 'index.html'))?.isFile()) {
+      const rest = '/' + parts.slice(depth).join('/')
+      return `${base}#${rest}${address.search}`
+    }
+  }
+  return null
+}
+
 export function createStaticServer(rootDir) {
   const root = path.resolve(rootDir)
   return createServer((request, response) => {
@@ -118,7 +154,12 @@ export function createStaticServer(rootDir) {
     }
     if (urlPath.includes('\0')) return fail(400, 'Bad Request')
     const file = fileOf(root, urlPath)
-    if (!file) return fail(404, 'Not Found')
+    if (!file) {
+      const page = isPageLoad(request) ? frontEndAddress(root, request.url ?? '/') : null
+      if (!page) return fail(404, 'Not Found')
+      response.writeHead(302, { location: page, 'cache-control': 'no-cache' })
+      return response.end()
+    }
     const headers = {
       'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'cache-control': cacheControlFor(urlPath),

@@ -263,7 +263,12 @@ export class Base {
     if (ticket && !ticket.current()) return
     this.loading = false
     if (problem !== null) {
-      console.error(describeFailure(problem, answer))
+      // a refusal the server put in an envelope is an answer the screen shows, not a fault
+      if (isRecord(answer.data) && typeof answer.data.code === 'string') {
+        console.info(describeFailure(problem, answer))
+      } else {
+        console.error(describeFailure(problem, answer))
+      }
       // a sign-in refusal for a session that has ended since (signed out, or in again) is that
       // session's no more: it changes nothing, as a late answer changes nothing
       if (isLoginRefusal(answer) && sentWith !== '' && currentToken() !== sentWith) return

@@ -33,7 +33,12 @@ export class BaseEntity extends Base {
   }
 
   validate(schema: ValidatorSchema | null = this.validatorSchema): boolean {
-    return validateSchema(this, schema)
+    const valid = validateSchema(this, schema)
+    // the toast names the broken rule, as the field's own marker does
+    if (!valid && schema) {
+      this.errorMessage = Object.values(schema).find((entry) => entry.error)?.error ?? null
+    }
+    return valid
   }
 
   getUrlCreate(): string {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { setUpContext } from '../views/testSupport.ts'
 import { progressDone, progressRunning, progressStart } from './progress.ts'
+import { sendGuestsToLogin } from './router.ts'
+import { acceptToken } from './token.ts'
 
 describe('the navigation hook', () => {
   it.each([
@@ -72,5 +74,24 @@ describe('the route mirror and the progress count', () => {
     await router.push('/share/list')
     expect(progressRunning()).toBe(before + 1)
     progressDone()
+  })
+})
+
+describe('a guest on a screen that needs a sign-in', () => {
+  it.each([
+    ['/', null, '/user/login?redirect=/'],
+    ['/share/list?page=2', null, '/user/login?redirect=/share/list%3Fpage%3D2'],
+    ['/share/detail/S1?code=x', null, '/share/detail/S1?code=x'],
+    ['/user/authentication/abc', null, '/user/authentication/abc'],
+    ['/no/such/page', null, '/no/such/page'],
+    ['/share/list', 'T', '/share/list'],
+  ])('going to %s with token %j lands on %s', async (path, token, landed) => {
+    localStorage.clear()
+    sessionStorage.clear()
+    const { router } = await setUpContext('en', '/user/login')
+    if (token) acceptToken(token)
+    sendGuestsToLogin(router)
+    await router.push(path)
+    expect(decodeURIComponent(router.currentRoute.value.fullPath)).toBe(decodeURIComponent(landed))
   })
 })

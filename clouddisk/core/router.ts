@@ -10,6 +10,7 @@ import {
 } from 'vue-router'
 import type { MessageKey } from '../i18n/catalogue.ts'
 import { progressDone, progressStart } from './progress.ts'
+import { currentToken } from './token.ts'
 import { mirrorRoute, type Breadcrumb, type FrontEndState } from './state.ts'
 
 declare module 'vue-router' {
@@ -54,6 +55,18 @@ export function createAppRouter(
   router.afterEach((to) => finish(to))
   router.onError((_error, to) => finish(to))
   return router
+}
+
+/**
+ * A guest, who holds no token at all, goes from a screen that needs a sign-in straight to the
+ * login screen (with the way back), where the server's refusal would have sent them a moment
+ * later: a first visit then asks the server nothing it must refuse.
+ */
+export function sendGuestsToLogin(router: Router, loginPath = '/user/login'): void {
+  router.beforeEach((to) => {
+    if (!to.meta.requiresAuth || currentToken()) return true
+    return { path: loginPath, query: { redirect: to.fullPath }, replace: true }
+  })
 }
 
 /** Keeps `store.route` in step with the router after every navigation that really happened. */

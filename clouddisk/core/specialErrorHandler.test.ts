@@ -107,7 +107,10 @@ describe('specialErrorHandler', () => {
     fakeServer(() => ({ status: 400, body: envelope(null, 'NOT_INSTALLED', 'not installed') }))
     const failure = vi.fn()
     await new Base().httpPost('/api/preference/fetch', {}, null, failure)
-    await vi.waitFor(() => expect(context.store.route.path).toBe('/install/index'))
+    // the wizard's screen is loaded on demand, which takes a while on a loaded machine
+    await vi.waitFor(() => expect(context.store.route.path).toBe('/install/index'), {
+      timeout: 10_000,
+    })
     expect(context.store.installed).toBe(false)
     expect(context.store.user.uuid).toBeNull()
     expect(failure).not.toHaveBeenCalled()

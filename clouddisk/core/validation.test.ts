@@ -76,7 +76,8 @@ describe('validate and httpSave', () => {
     await account.httpSave()
     expect(requests).toHaveLength(0)
     expect(account.validatorSchema?.username.error).toBe('username required')
-    expect(showErrorToast).toHaveBeenCalledWith('Something went wrong, please try again later!')
+    // the toast names the broken rule, not the bare "something went wrong"
+    expect(showErrorToast).toHaveBeenCalledWith('username required')
   })
 
   it('posts the form to create, then to edit once the record has a uuid', async () => {

@@ -44,6 +44,7 @@ describe('the catalogues', () => {
       'matter.tick',
       'model.linkCodeText',
       'model.transfigurationPrompt',
+      'share.matterCount',
       'trash.deleteManyConfirm',
       'trash.deleteOneConfirm',
       'trash.deletedBy',
@@ -57,6 +58,8 @@ describe('the catalogues', () => {
       'trash.tick',
       'trash.usagePart',
       'upload.running',
+      'user.disableConfirm',
+      'user.enableConfirm',
     ])
     for (const key of keysOf(en)) {
       expect(placeholders(textOf(zh, key)), key).toEqual(placeholders(textOf(en, key)))

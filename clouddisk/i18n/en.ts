@@ -21,6 +21,9 @@ const en = {
   finish: 'Finish',
   operationSuccess: 'Operation success',
   notFound: '404 Not Found',
+  notFoundHint:
+    'The page you asked for does not exist; the address may be wrong or the page moved.',
+  goHome: 'Back to Home',
   login: 'Login',
   all: 'All',
   install: {
@@ -213,6 +216,13 @@ const en = {
     month: '1 Month',
     year: '1 Year',
     infinity: 'Forever',
+    gone: 'The share does not exist or has been cancelled',
+    expiredNotice: 'The share has expired',
+    expiredHint: 'This share is past its expiry; its files can no longer be browsed or downloaded.',
+    matterCount: '{0} item(s)',
+    linkWithCode: 'Link with code',
+    copyLinkWithCode: 'Copy link with code',
+    nameColumn: 'Share Name',
   },
   trash: {
     title: 'Trash',
@@ -295,6 +305,11 @@ const en = {
     disable: 'Disable',
     enable: 'Enable',
     searchUsername: 'Search username',
+    disableConfirm:
+      'Disable user "{0}"? They can no longer sign in, and their shares cannot be opened.',
+    enableConfirm: 'Enable user "{0}"?',
+    sizeUnit: 'Unit',
+    authenticationRefused: 'This sign-in link cannot be used',
   },
   model: {
     usernameRule: 'only letters (upper or lower case), digits and _ are permitted.',

@@ -23,6 +23,8 @@ const zh: Catalogue = {
   finish: '完成',
   operationSuccess: '操作成功',
   notFound: '404 页面找不到',
+  notFoundHint: '您访问的页面不存在，可能地址有误或已被移走。',
+  goHome: '返回首页',
   login: '登录',
   all: '全部',
   install: {
@@ -213,6 +215,13 @@ const zh: Catalogue = {
     month: '1个月',
     year: '1年',
     infinity: '永远有效',
+    gone: '分享不存在或已被取消',
+    expiredNotice: '分享已过期',
+    expiredHint: '该分享已超过有效期，其中的文件不再提供浏览和下载。',
+    matterCount: '共{0}项',
+    linkWithCode: '带码链接',
+    copyLinkWithCode: '复制带提取码的链接',
+    nameColumn: '分享名称',
   },
   trash: {
     title: '回收站',
@@ -294,6 +303,10 @@ const zh: Catalogue = {
     disable: '禁用',
     enable: '启用',
     searchUsername: '搜索用户名',
+    disableConfirm: '确定禁用用户「{0}」吗？禁用后该用户无法登录，其分享也无法访问。',
+    enableConfirm: '确定启用用户「{0}」吗？',
+    sizeUnit: '单位',
+    authenticationRefused: '无法使用该链接登录',
   },
   model: {
     usernameRule: '用户名只能包含字母，数字和"_"',

@@ -4,7 +4,7 @@ import { envelope, fakeServer } from '../core/testSupport.ts'
 import { setUpContext } from '../views/testSupport.ts'
 import { createTranslator } from '../i18n/translator.ts'
 import { MATTER_ICONS } from './matterIcons.ts'
-import { Share, ShareExpireOption, ShareExpireOptionList, ShareType } from './share.ts'
+import { Share, ShareExpireOption, ShareExpireOptionList, ShareType, shareLinkOf } from './share.ts'
 
 interface HappyWindow {
   happyDOM: { setURL(url: string): void }
@@ -99,6 +99,34 @@ describe('addresses', () => {
     expect(entity.getZipUrl('P2')).toBe(
       `${base}/api/share/zip?shareUuid=S1&code=k3m9px&puuid=P2&rootUuid=D1`,
     )
+  })
+
+  it.each([
+    [
+      'https://disk.example.com',
+      'S1',
+      'k3m9px',
+      'https://disk.example.com/share/detail/S1?code=k3m9px',
+    ],
+    [
+      'https://disk.example.com/',
+      'S1',
+      'k3m9px',
+      'https://disk.example.com/share/detail/S1?code=k3m9px',
+    ],
+    ['http://localhost:8788', 'S1', null, 'http://localhost:8788/share/detail/S1'],
+    ['http://localhost:8788', 'S1', '', 'http://localhost:8788/share/detail/S1'],
+    ['https://d.example', 'S1', 'a&b#c d', 'https://d.example/share/detail/S1?code=a%26b%23c%20d'],
+    ['https://d.example', 'a/b?c', 'x', 'https://d.example/share/detail/a%2Fb%3Fc?code=x'],
+  ])('on %s, share %s with code %j links to %s', (base, uuid, code, link) => {
+    expect(shareLinkOf(base, uuid, code)).toBe(link)
+    // the link's own parse gives back the code the visitor is let in with
+    expect(new URL(link).searchParams.get('code')).toBe(code || null)
+  })
+
+  it('hands the owner the link with its code on the same base as the plain link', () => {
+    runFrom('https://disk.example.com')
+    expect(share().getLinkWithCode()).toBe('https://disk.example.com/share/detail/S1?code=k3m9px')
   })
 
   it('escapes a typed code in the zip address and opens it without a token', () => {

@@ -49,6 +49,15 @@ export const ShareExpireOptionList: readonly ShareExpireOptionRecord[] = [
   { name: 'share.infinity', value: ShareExpireOption.INFINITY, deltaMillisecond: 0 },
 ]
 
+/**
+ * The share's link: the page origin's "/share/detail/{uuid}", with `?code=` when the code goes
+ * along, so that whoever opens it is let in without typing it.
+ */
+export function shareLinkOf(base: string, uuid: string | null, code?: string | null): string {
+  const link = base.replace(/\/+$/, '') + Share.LINK_PATH + encodeURIComponent(uuid ?? '')
+  return code ? `${link}?code=${encodeURIComponent(code)}` : link
+}
+
 function deltaOf(option: ShareExpireOption): number {
   return ShareExpireOptionList.find((entry) => entry.value === option)?.deltaMillisecond ?? 0
 }
@@ -57,6 +66,7 @@ export class Share extends BaseEntity {
   static override entityName = 'Share'
   static readonly URL_CREATE = '/api/share/create'
   static readonly URL_BROWSE = '/api/share/browse'
+  static readonly URL_INFO = '/api/share/info'
   static readonly URL_DELETE_BATCH = '/api/share/delete/batch'
   static readonly URL_ZIP = '/api/share/zip'
   static readonly LINK_PATH = '/share/detail/'
@@ -72,6 +82,9 @@ export class Share extends BaseEntity {
   dirMatter: Matter = new Matter()
   matters: Matter[] = []
   rootUuid: string = MATTER_ROOT
+  /** From the share's info: how many matters it holds, and whether the caller needs the code. */
+  matterCount = 0
+  needCode = true
   expireOption: ShareExpireOption = ShareExpireOption.MONTH
 
   override getUrlPrefix(): string {
@@ -93,7 +106,12 @@ export class Share extends BaseEntity {
 
   /** On the page origin, or on the server when the page runs from the app's own files. */
   getLink(): string {
-    return pageOriginBase(cloudDiskBase) + Share.LINK_PATH + (this.uuid ?? '')
+    return shareLinkOf(pageOriginBase(cloudDiskBase), this.uuid)
+  }
+
+  /** The link that carries the code: it opens the share without asking. */
+  getLinkWithCode(): string {
+    return shareLinkOf(pageOriginBase(cloudDiskBase), this.uuid, this.code)
   }
 
   hasExpired(now: number = Date.now()): boolean {
@@ -176,6 +194,24 @@ export class Share extends BaseEntity {
       // answer leaves the flag to the newer browse
       if (options.ticket?.current() !== false) this.detailLoading = false
     })
+  }
+
+  /** What the link tells before the code: name, sharer, expiry, count; never what it holds. */
+  httpInfo(
+    success?: SuccessCallback | null,
+    failure?: FailureCallback | null,
+    options: RequestOptions = {},
+  ): Promise<void> {
+    return this.httpPost(
+      Share.URL_INFO,
+      { shareUuid: this.uuid },
+      (answer) => {
+        this.render(isRecord(answer.data.data) ? answer.data.data : null)
+        if (typeof success === 'function') success(answer)
+      },
+      failure,
+      options,
+    )
   }
 
   httpDeleteBatch(

@@ -39,8 +39,11 @@ export function smallTargets(page: Page, side: number): Promise<string[]> {
         if (control.closest('[aria-hidden="true"], [inert]')) continue
         const x = rect.left + rect.width / 2
         const y = rect.top + rect.height / 2
-        // only what is on screen now can be tapped now
-        if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue
+        // only what is on screen now can be tapped now; a control cut by the screen's edge (the
+        // last row of a long list) is measured where it can be tapped whole, not half off screen
+        if (rect.top < 0 || rect.left < 0 || rect.bottom > innerHeight || rect.right > innerWidth) {
+          continue
+        }
         // a control under an open popup's overlay is not there to tap
         const middle = document.elementFromPoint(x, y)
         if (!middle || !(middle === control || control.contains(middle))) continue

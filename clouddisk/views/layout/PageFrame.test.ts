@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { RouterView } from 'vue-router'
 import { setDropUploadHook } from '../../core/dropUpload.ts'
+import { acceptToken } from '../../core/token.ts'
 import { envelope, fakeServer } from '../../core/testSupport.ts'
 import { setUpContext } from '../testSupport.ts'
 import { refreshUsage, USAGE_BURST_MS } from '../../core/usageRefresh.ts'
@@ -15,6 +16,8 @@ const LOADED = { timeout: 10_000 }
 async function mountFrame(path: string, info: () => { body?: unknown; networkError?: boolean }) {
   const requests = fakeServer(info)
   const { store, router } = await setUpContext('zh', path)
+  // a signed-in page: a guest's frame asks for no usage at all
+  acceptToken('T')
   // the frame is the component of "/"; mount the router's own view so nested screens render
   const wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] } })
   await flushPromises()
@@ -58,6 +61,16 @@ describe('the usage pair', () => {
     const { frame } = await mountFrame('/share/list', () => ({ body }))
     const part = frame.find('.frame-trash-usage')
     expect(part.exists() ? part.text() : '').toBe(shown)
+  })
+
+  it('asks nothing for a guest, who holds no token', async () => {
+    localStorage.clear()
+    sessionStorage.clear()
+    const requests = fakeServer(() => ({ body: envelope(null, 'LOGIN', 'login') }))
+    const { router } = await setUpContext('zh', '/share/list')
+    mount({ render: () => h(RouterView) }, { global: { plugins: [router] } })
+    await flushPromises()
+    expect(requests.filter((r) => r.url.includes('/api/user/info'))).toEqual([])
   })
 
   it('stays hidden and quiet when the server is down', async () => {

@@ -3,6 +3,7 @@
 import { buildUrl } from '../../core/buildUrl.ts'
 import { httpClient } from '../../core/http.ts'
 import { isRecord } from '../../core/resultCode.ts'
+import { currentToken } from '../../core/token.ts'
 
 export interface Usage {
   totalSize: number
@@ -19,6 +20,8 @@ function bytes(value: unknown): number {
 
 /** The usage from "/api/user/info", or null for any answer but "OK" and for no answer. */
 export async function fetchUsage(signal?: AbortSignal): Promise<Usage | null> {
+  // a guest has no usage: asking would only earn a refusal
+  if (!currentToken()) return null
   try {
     const response = await httpClient.get<unknown>(buildUrl(URL_USER_INFO), { signal })
     let body: unknown = response.data

@@ -24,12 +24,26 @@ const record = {
   createTime: '2026-12-20 08:00:00',
 }
 
+const info = {
+  uuid: 'S1',
+  name: '<i>docs</i>等2个文件',
+  shareType: 'MIX',
+  username: 'han',
+  createTime: '2026-12-20 08:00:00',
+  expireInfinity: true,
+  expireTime: null,
+  expired: false,
+  matterCount: 2,
+  needCode: true,
+}
+
 function form(request: RecordedRequest): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(String(request.body)))
 }
 
 /** The server: the code CODE opens the share; below the top the trail sub → docs. */
 function answer(request: RecordedRequest) {
+  if (request.url.includes('/api/share/info')) return { body: envelope(info) }
   if (request.url.includes('/api/share/browse')) {
     const fields = form(request)
     if (!fields.code)
@@ -70,9 +84,15 @@ beforeEach(() => {
 })
 
 describe('the code prompt', () => {
-  it('asks for the code with a warning, refuses a wrong one with an error, opens on the right one', async () => {
-    const { wrapper } = await mountAt('/share/detail/S1')
-    expect(document.querySelector('.el-message--warning')?.textContent).toContain('请输入提取码')
+  it('tells what the share is before the code, refuses a wrong one, opens on the right one', async () => {
+    const { wrapper, requests } = await mountAt('/share/detail/S1')
+    // nothing is asked that the server must refuse: the info tells that a code is needed
+    expect(browses(requests)).toEqual([])
+    expect(document.querySelector('.el-message')).toBeNull()
+    const prompt = wrapper.get('.share-code-prompt').text()
+    for (const text of ['<i>docs</i>等2个文件', '分享者:han', '永久有效', '共2项']) {
+      expect(prompt).toContain(text)
+    }
     // the prompt is drawn anew after every try, so each step finds the field again
     const field = () => wrapper.get('.share-code-field input')
 
@@ -89,6 +109,28 @@ describe('the code prompt', () => {
     expect(wrapper.find('.share-code-field').exists()).toBe(false)
     expect(wrapper.text()).toContain('分享者:han')
     expect(wrapper.text()).toContain('永久有效')
+  })
+
+  it('opens at once with the code the link carries, and keeps it in the address inside', async () => {
+    const { wrapper, router, requests } = await mountAt(`/share/detail/S1?code=${CODE}`)
+    expect(wrapper.find('.share-code-field').exists()).toBe(false)
+    expect(browses(requests)).toEqual([expect.objectContaining({ code: CODE, puuid: 'root' })])
+    await wrapper.findAll('.share-matter-row')[0].trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.query).toMatchObject({ puuid: 'd1', code: CODE })
+    expect(router.currentRoute.value.query).not.toHaveProperty('shareCode')
+    await wrapper.get('.share-trail-link').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.query).toEqual({ code: CODE })
+    expect(wrapper.findAll('.share-matter-row')).toHaveLength(2)
+  })
+
+  it('falls back to the prompt when the code in the link is wrong', async () => {
+    const { wrapper } = await mountAt('/share/detail/S1?code=wrong1')
+    expect(document.querySelector('.el-message--error')?.textContent).toContain('提取码错误')
+    expect((wrapper.get('.share-code-field input').element as HTMLInputElement).value).toBe(
+      'wrong1',
+    )
   })
 
   it('shows names with markup as text', async () => {
@@ -151,12 +193,14 @@ describe('walking the share', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     const { wrapper } = await opened()
     await wrapper.get('.share-head-buttons button').trigger('click')
+    await flushPromises()
     expect(open.mock.calls[0][0]).toContain(
       '/api/share/zip?shareUuid=S1&code=k3m9px&puuid=root&rootUuid=root',
     )
     await wrapper.findAll('.share-matter-row')[0].trigger('click')
     await flushPromises()
     await wrapper.get('.share-head-buttons button').trigger('click')
+    await flushPromises()
     expect(open.mock.calls[1][0]).toContain('puuid=d1&rootUuid=d1')
   })
 
@@ -188,6 +232,9 @@ describe('the shared-link screen when answers come late', () => {
       const aboutSub =
         form(request).puuid === 'd2' || (request.params as { puuid?: string })?.puuid === 'd2'
       if (staleFails && aboutSub) return { status: 500, body: envelope(null, 'SERVER', 'gone') }
+      if (request.url.includes('/api/share/info')) {
+        return { body: envelope({ ...info, needCode: false }) }
+      }
       return answer({ ...request, body: new URLSearchParams({ ...form(request), code: CODE }) })
     }
   }
@@ -199,9 +246,11 @@ describe('the shared-link screen when answers come late', () => {
       const { held } = holdingServer(server(staleFails))
       const wrapper = mount(ShareDetail, { global: { plugins: [context.router] } })
       await flushPromises()
-      held[0]?.answer() // the browse of docs opens the share
+      held[0]?.answer() // the info: no code needed
       await flushPromises()
-      held[1]?.answer() // and its page
+      held[1]?.answer() // the browse of docs opens the share
+      await flushPromises()
+      held[2]?.answer() // and its page
       await flushPromises()
       expect(wrapper.findAll('.share-matter-name').map((n) => n.text())).toEqual(['sub'])
 
@@ -210,7 +259,7 @@ describe('the shared-link screen when answers come late', () => {
       await flushPromises()
       await context.router.push('/share/detail/S1')
       await flushPromises()
-      const [subBrowse, subPage, topBrowse] = held.slice(2)
+      const [subBrowse, subPage, topBrowse] = held.slice(3)
       expect([subBrowse, subPage, topBrowse].map((h) => h?.request.url.split('?')[0])).toEqual([
         'http://localhost:8788/api/share/browse',
         'http://localhost:8788/api/matter/page',
@@ -232,4 +281,59 @@ describe('the shared-link screen when answers come late', () => {
       expect(document.querySelector('.el-message--error')).toBeNull()
     },
   )
+})
+
+describe('a share that is gone or closed', () => {
+  function mountWith(infoAnswer: { status?: number; body: unknown }) {
+    return async () => {
+      const context = await setUpContext('zh', '/share/detail/S1')
+      const requests = fakeServer((request) =>
+        request.url.includes('/api/share/info') ? infoAnswer : answer(request),
+      )
+      const wrapper = mount(ShareDetail, { global: { plugins: [context.router] } })
+      await flushPromises()
+      return { wrapper, requests }
+    }
+  }
+
+  it.each([
+    [
+      'cancelled',
+      { status: 404, body: envelope(null, 'NOT_FOUND', '分享不存在或已被取消') },
+      '分享不存在或已被取消',
+    ],
+    [
+      'expired',
+      {
+        body: envelope({ ...info, expireInfinity: false, expireTime: '2020-01-01 00:00:00' }),
+      },
+      '分享已过期',
+    ],
+  ])('says a %s share is so, with nothing to download', async (_kind, infoAnswer, text) => {
+    const { wrapper, requests } = await mountWith(infoAnswer)()
+    expect(wrapper.get('.share-end').text()).toContain(text)
+    expect(wrapper.findAll('button')).toEqual([])
+    expect(wrapper.find('.share-code-field').exists()).toBe(false)
+    expect(wrapper.get('.share-end a').attributes('href')).toBe('/')
+    expect(browses(requests)).toEqual([])
+  })
+
+  it('opens no download tab once the share has been cancelled meanwhile', async () => {
+    let cancelled = false
+    const context = await setUpContext('zh', `/share/detail/S1?code=${CODE}`)
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    fakeServer((request) =>
+      cancelled && request.url.includes('/api/share/info')
+        ? { status: 404, body: envelope(null, 'NOT_FOUND', '分享不存在或已被取消') }
+        : answer(request),
+    )
+    const wrapper = mount(ShareDetail, { global: { plugins: [context.router] } })
+    await flushPromises()
+    open.mockClear()
+    cancelled = true
+    await wrapper.get('.share-head-buttons button').trigger('click')
+    await flushPromises()
+    expect(open).not.toHaveBeenCalled()
+    expect(wrapper.get('.share-end').text()).toContain('分享不存在或已被取消')
+  })
 })

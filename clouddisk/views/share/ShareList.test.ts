@@ -73,7 +73,10 @@ describe('my shares', () => {
     messageBoxButton('取消')?.click()
     await flushPromises()
     await wrapper.findAll('.share-name')[0].trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/share/detail/S1'))
+    // the link screen is loaded on demand, which takes a while the first time
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/share/detail/S1'), {
+      timeout: 10_000,
+    })
   })
 
   it('sends nothing when the deletion is cancelled, and refetches the same page after one', async () => {

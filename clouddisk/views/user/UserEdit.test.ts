@@ -64,12 +64,29 @@ describe('the edit form', () => {
   it('leaves the signed-in administrator alone when saving another account', async () => {
     const { wrapper, store, sent } = await openEdit('/user/edit/u1', admin, alice)
     expect(wrapper.find('.matter-image').exists()).toBe(false)
-    await wrapper.find('input[name="totalSizeLimit"]').setValue('-1')
+    await wrapper.find('input[name="totalSizeLimitUnlimited"]').setValue(true)
     expect(wrapper.text()).toContain('Current:No Limit')
     await wrapper.find('.user-edit-actions button').trigger('click')
     await flushPromises()
     expect(sent('/api/user/edit')[0]).toMatchObject({ uuid: 'u1', totalSizeLimit: '-1' })
     expect([store.user.uuid, store.user.username]).toEqual(['a1', 'admin'])
+  })
+
+  it('shows limits in GB or MB and stores what is typed there as bytes', async () => {
+    const big = { ...alice, sizeLimit: 500 * 1024 ** 2, totalSizeLimit: 10 * 1024 ** 3 }
+    const { wrapper, sent } = await openEdit('/user/edit/u1', admin, big)
+    const amount = (name: string) => wrapper.find<HTMLInputElement>(`input[name="${name}"]`)
+    expect(amount('sizeLimit').element.value).toBe('500')
+    expect(amount('totalSizeLimit').element.value).toBe('10')
+    expect(wrapper.text()).toContain('Current:10.0 GB')
+    await amount('totalSizeLimit').setValue('2.5')
+    expect(wrapper.text()).toContain('Current:2.5 GB')
+    await wrapper.find('.user-edit-actions button').trigger('click')
+    await flushPromises()
+    expect(sent('/api/user/edit')[0]).toMatchObject({
+      sizeLimit: String(500 * 1024 ** 2),
+      totalSizeLimit: String(2.5 * 1024 ** 3),
+    })
   })
 
   it('checks the repeated password and the name rule before creating', async () => {
@@ -85,6 +102,10 @@ describe('the edit form', () => {
     expect(wrapper.find('.validate .text-danger').text()).toContain(
       'only letters (upper or lower case), digits and _ are permitted.',
     )
+    // the toast names the broken rule too, never the bare "something went wrong"
+    const toast = String(vi.mocked(showErrorToast).mock.calls.at(-1)?.[0])
+    expect(toast).not.toBe('出错啦，请稍后重试!')
+    expect(wrapper.find('.validate .text-danger').text()).toContain(toast)
     expect(sent('/api/user/create')).toEqual([])
   })
 })

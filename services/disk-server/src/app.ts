@@ -26,7 +26,7 @@ import { redactUrl } from './http/redact.ts'
 import { requestGuards } from './http/requestGuards.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { SignInLimits, defaultSignInLimits } from './http/signInLimits.ts'
-import { serveWebRoot } from './http/webRoot.ts'
+import { frontEndFallback, serveWebRoot } from './http/webRoot.ts'
 import { attachStore } from './install/attachStore.ts'
 import { Installer } from './install/installer.ts'
 import { installRoutes } from './install/installRoutes.ts'
@@ -142,7 +142,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
       callback(null, isDavAddress(request.url) ? { origin: false } : corsOptions),
   })
   acceptFormBodies(app)
-  answerFailures(app, routes)
+  answerFailures(app, routes, frontEndFallback(settings.webRoot))
   answerLocalTimes(app)
   answerInRequestLanguage(app)
   refuseUntilInstalled(app, storage)

@@ -297,6 +297,8 @@ const withoutTarget = new Set([
   'POST /api/user/change/password',
   // a one-time text, checked as a secret; its own tests cover it
   'POST /api/user/authentication/login',
+  // tells anybody with the link what the share is, never what it holds (shareInfo.test.ts)
+  'POST /api/share/info',
   'GET /share/detail/:value',
   'GET /user/authentication/:value',
   'GET /*',

@@ -1,6 +1,7 @@
 // The app's static server as a browser meets it: the copy its Accept-Encoding prefers, and
 // validators with 304 on every file, hashed or not.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { get, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -22,6 +23,8 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'index.html.gz'), gzipSync(page))
   writeFileSync(path.join(dir, 'assets', 'index-B1x9_kQz.js'), 'console.log(1)')
   writeFileSync(path.join(dir, 'logo.svg'), '<svg/>')
+  mkdirSync(path.join(dir, 'lib', 'disk'), { recursive: true })
+  writeFileSync(path.join(dir, 'lib', 'disk', 'index.html'), page)
   running = server()
   await new Promise<void>((resolve) => running.listen(0, '127.0.0.1', resolve))
   base = `http://127.0.0.1:${(running.address() as AddressInfo).port}`
@@ -77,5 +80,24 @@ describe('the static server', () => {
     expect(br.headers.get('content-encoding')).toBe('br')
     expect(gzip.headers.get('etag')).not.toBe(br.headers.get('etag'))
     await Promise.all([gzip.arrayBuffer(), br.arrayBuffer()])
+  })
+
+  it.each([
+    ['/foo', '/#/foo'],
+    ['/no/such/screen?x=1', '/#/no/such/screen?x=1'],
+    ['/lib/disk/foo', '/lib/disk/#/foo'],
+    ['/lib/other/foo', '/#/lib/other/foo'],
+  ])('opens the front end for the unknown page %s at %s', async (from, to) => {
+    // fetch() always names itself a script's request (sec-fetch-mode: cors); a browser tab does not
+    const page = await new Promise<IncomingMessage>((resolve, reject) =>
+      get(`${base}${from}`, { headers: { accept: 'text/html' } }, resolve).on('error', reject),
+    )
+    page.resume()
+    expect(page.statusCode).toBe(302)
+    expect(page.headers.location).toBe(to)
+    // a script or an image still hears that there is no such file
+    const asset = await fetch(`${base}${from}`, { headers: { accept: 'text/html' } })
+    expect(asset.status).toBe(404)
+    await asset.arrayBuffer()
   })
 })

@@ -39,6 +39,33 @@ describe('the cloud-disk build', () => {
   })
 })
 
+describe('a page address the server does not know', () => {
+  const page = { accept: 'text/html,application/xhtml+xml', 'sec-fetch-mode': 'navigate' }
+
+  it.each([
+    ['/foo', '/#/foo'],
+    ['/no/such/screen?x=1', '/#/no/such/screen?x=1'],
+    ['/caf%C3%A9%0d%0a', '/#/caf%C3%A9%0d%0a'],
+  ])('%s opens the front end at %s', async (from, to) => {
+    const response = await server.app.inject({ method: 'GET', url: from, headers: page })
+    expect(response.statusCode).toBe(302)
+    expect(response.headers.location).toBe(to)
+  })
+
+  it('stays an envelope for API addresses, scripts and missing files', async () => {
+    for (const [url, headers] of [
+      ['/api/no/such', page],
+      ['/api', page],
+      ['/foo', { accept: 'application/json', 'sec-fetch-mode': 'cors' }],
+      ['/assets/missing.js', { accept: '*/*' }],
+    ] as const) {
+      const response = await server.app.inject({ method: 'GET', url, headers })
+      expect(response.statusCode, url).toBe(404)
+      expect(response.json(), url).toMatchObject({ code: 'NOT_FOUND', data: null })
+    }
+  })
+})
+
 describe('links into the hash routes', () => {
   it.each([
     ['/share/detail/4b1c7e2a-0d3f', '/#/share/detail/4b1c7e2a-0d3f'],

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { DiskError, sendFailure } from './envelope.ts'
 import { messages } from './messages.ts'
 import { answerUnknown, type knowRoutes } from './methods.ts'
@@ -8,7 +8,12 @@ import { answerUnknown, type knowRoutes } from './methods.ts'
 const MALFORMED_MULTIPART = /^(?:Multipart: |Malformed part header|Unexpected end of form)/
 
 /** Every failure leaves as an envelope; only a fault of ours is a 500, and it is logged. */
-export function answerFailures(app: FastifyInstance, routes: ReturnType<typeof knowRoutes>) {
+export function answerFailures(
+  app: FastifyInstance,
+  routes: ReturnType<typeof knowRoutes>,
+  /** A page address for a browser that asked for an unknown page, or null for the envelope. */
+  pageFallback: (request: FastifyRequest) => string | null = () => null,
+) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof DiskError) {
       return sendFailure(reply, error.code, error.message, error.status)
@@ -30,6 +35,9 @@ export function answerFailures(app: FastifyInstance, routes: ReturnType<typeof k
   })
 
   app.setNotFoundHandler(
-    answerUnknown(routes, (reply) => sendFailure(reply, 'NOT_FOUND', messages.notFound)),
+    answerUnknown(routes, (reply) => {
+      const page = pageFallback(reply.request)
+      return page ? reply.redirect(page) : sendFailure(reply, 'NOT_FOUND', messages.notFound)
+    }),
   )
 }

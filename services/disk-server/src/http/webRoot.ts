@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isPageLoad } from './pageLoad.ts'
 
 function queryOf(request: FastifyRequest): string {
   const at = request.url.indexOf('?')
@@ -28,6 +29,22 @@ export function cacheControlFor(filePath: string): string | null {
   if (file.endsWith('.html')) return 'no-cache'
   if (HASHED_ASSET.test(file)) return 'public, max-age=31536000, immutable'
   return null
+}
+
+/**
+ * Where a page address the server does not know goes when the build is there: the same path in
+ * the front end's hash routes, whose own screen says it does not exist. API addresses never do.
+ */
+export function frontEndFallback(webRoot: string) {
+  const built = existsSync(path.join(webRoot, 'index.html'))
+  return (request: FastifyRequest): string | null => {
+    if (!built || !isPageLoad(request)) return null
+    // parsed again so that whatever the address held leaves percent-encoded
+    const address = new URL(request.url, 'http://page')
+    if (address.host !== 'page') return null
+    if (address.pathname === '/api' || address.pathname.startsWith('/api/')) return null
+    return `/#${address.pathname}${address.search}`
+  }
 }
 
 export async function serveWebRoot(app: FastifyInstance, webRoot: string) {

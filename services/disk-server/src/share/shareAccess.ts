@@ -80,13 +80,19 @@ export class ShareAccess {
 
   /** The share, once the caller has shown its code (or owns it); refusals as result codes. */
   async open(request: ShareVisitRequest): Promise<ShareVisit> {
-    const shareUuid = text(request.shareUuid)
+    const visit = await this.find(request.shareUuid, request.caller)
+    if (!visit.privileged) await this.checkCode(visit.share, text(request.code), request.client)
+    return visit
+  }
+
+  /** The share its link names, before any code: refused only when it is gone for the caller. */
+  async find(shareUuidValue: unknown, caller: UserRow | null): Promise<ShareVisit> {
+    const shareUuid = text(shareUuidValue)
     if (!shareUuid || shareUuid.length > MAX_UUID_LENGTH) {
       throw new DiskError('NOT_FOUND', shareMessages.shareGone)
     }
     const share = await this.repos.shares.findByUuid(shareUuid)
     if (!share) throw new DiskError('NOT_FOUND', shareMessages.shareGone)
-    const { caller } = request
     const privileged =
       caller !== null && (caller.uuid === share.user_uuid || caller.role === 'ADMINISTRATOR')
     // with everything it held in the trash (or gone) the share is as good as cancelled, until
@@ -99,7 +105,6 @@ export class ShareAccess {
     ) {
       throw new DiskError('NOT_FOUND', shareMessages.shareGone)
     }
-    if (!privileged) await this.checkCode(share, text(request.code), request.client)
     return { share, privileged, expired: hasExpired(share, this.clock()) }
   }
 

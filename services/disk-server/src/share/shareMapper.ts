@@ -58,3 +58,40 @@ export function toSharedDirectory(
   const record = toMatterDetail(row, ancestors)
   return privileged ? record : withoutPath(record)
 }
+
+/**
+ * What a share's link tells anybody before the code: what it is called, who shared it, until
+ * when and how many matters it holds. Never the code, the owner's uuid or what it holds.
+ */
+export interface ShareInfo {
+  uuid: string
+  name: string
+  shareType: ShareType
+  username: string
+  createTime: string
+  expireInfinity: boolean
+  expireTime: string | null
+  expired: boolean
+  matterCount: number
+  /** False for the owner and administrators, who browse without the code. */
+  needCode: boolean
+}
+
+export function toShareInfo(
+  row: ShareRow,
+  username: string,
+  facts: { expired: boolean; matterCount: number; privileged: boolean },
+): ShareInfo {
+  return {
+    uuid: row.uuid,
+    name: row.name,
+    shareType: row.share_type,
+    username,
+    createTime: row.create_time,
+    expireInfinity: row.expire_infinity === 1,
+    expireTime: row.expire_time,
+    expired: facts.expired,
+    matterCount: facts.matterCount,
+    needCode: !facts.privileged,
+  }
+}

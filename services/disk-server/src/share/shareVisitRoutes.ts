@@ -4,9 +4,9 @@ import type { Authenticator } from '../auth/authenticator.ts'
 import type { Storage } from '../db/storage.ts'
 import { DiskError, ok } from '../http/envelope.ts'
 import { isShareRoot, type ShareAccess } from './shareAccess.ts'
-import { toShareRecord, toSharedDirectory, toSharedMatter } from './shareMapper.ts'
+import { toShareInfo, toShareRecord, toSharedDirectory, toSharedMatter } from './shareMapper.ts'
 import { shareMessages } from './shareMessages.ts'
-import { openVisit, shareLevelProperties, type ShareLevel } from './shareVisitor.ts'
+import { openVisit, shareLevelProperties, visitorOf, type ShareLevel } from './shareVisitor.ts'
 
 export interface ShareVisitContext {
   storage: Storage
@@ -14,12 +14,42 @@ export interface ShareVisitContext {
   access: ShareAccess
 }
 
+const infoSchema = {
+  body: {
+    type: 'object',
+    required: ['shareUuid'],
+    properties: { shareUuid: shareLevelProperties.shareUuid },
+  },
+} as const
+
 const browseSchema = {
   body: { type: 'object', properties: shareLevelProperties },
 } as const
 
 export function shareVisitRoutes({ storage, authenticator, access }: ShareVisitContext) {
   return async function (app: FastifyInstance) {
+    // the link's own page before the code: enough to know what one is asked a code for
+    app.post<{ Body: { shareUuid: string } }>(
+      '/api/share/info',
+      { schema: infoSchema },
+      async (request) => {
+        const caller = await visitorOf(authenticator, request)
+        const { share, privileged, expired } = await access.find(request.body.shareUuid, caller)
+        const repos = storage.repositories
+        const [owner, matters] = await Promise.all([
+          repos.users.findByUuid(share.user_uuid),
+          access.sharedMatters(share),
+        ])
+        return ok(
+          toShareInfo(share, owner?.username ?? '', {
+            expired,
+            matterCount: matters.length,
+            privileged,
+          }),
+        )
+      },
+    )
+
     app.post<{ Body: ShareLevel | undefined }>(
       '/api/share/browse',
       { schema: browseSchema },

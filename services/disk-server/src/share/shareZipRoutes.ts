@@ -2,6 +2,7 @@
 // directory being shown. Same code, expiry and reach rules as a browse.
 import type { FastifyInstance } from 'fastify'
 import { DiskError } from '../http/envelope.ts'
+import { isPageLoad } from '../http/pageLoad.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { zipItems, zipLimits } from '../zip/zipEntries.ts'
 import { sendZip } from '../zip/zipStream.ts'
@@ -21,8 +22,19 @@ export function shareZipRoutes(context: MatterContext) {
       { schema: zipSchema },
       async (request, reply) => {
         const query = request.query
-        const visit = await openVisit(access, context.authenticator, request, query)
-        access.requireLive(visit)
+        let visit
+        try {
+          visit = await openVisit(access, context.authenticator, request, query)
+          access.requireLive(visit)
+        } catch (error) {
+          // a tab opened on a dead or closed share shows the share's own screen, which says
+          // why, rather than an envelope of JSON
+          const shareUuid = String(query.shareUuid ?? '').trim()
+          if (error instanceof DiskError && shareUuid && isPageLoad(request)) {
+            return reply.redirect(`/#/share/detail/${encodeURIComponent(shareUuid)}`)
+          }
+          throw error
+        }
         let selected
         let name
         if (isShareRoot(query.puuid)) {
