@@ -44,7 +44,10 @@ describe('the catalogues', () => {
       'trash.restoreOneConfirm',
       'trash.tick',
       'trash.usagePart',
+      'upload.clashText',
+      'upload.left',
       'upload.running',
+      'upload.unfinished',
     ])
     for (const key of keysOf(en)) {
       expect(placeholders(textOf(zh, key)), key).toEqual(placeholders(textOf(en, key)))

@@ -322,7 +322,7 @@ describe('the name check before a batch', () => {
     const docs = await addMatter(server, alice, null, 'docs')
     await addMatter(server, alice, docs, 'a.txt', 'a')
     await addMatter(server, alice, docs, 'a (1).txt', 'a')
-    await addMatter(server, alice, docs, 'pics')
+    const pics = await addMatter(server, alice, docs, 'pics')
     await addMatter(server, alice, docs, 'README', 'r')
     const ask = (user: TestUser, names: unknown, puuid = docs.uuid) =>
       server.app.inject({
@@ -334,9 +334,9 @@ describe('the name check before a batch', () => {
     expect(answer.statusCode).toBe(200)
     expect(answer.json().data.taken).toEqual([
       // "a (2).txt" is in the batch itself, so keeping both takes "a (3).txt"
-      { name: 'a.txt', dir: false, free: 'a (3).txt' },
-      { name: 'pics', dir: true, free: 'pics (1)' },
-      { name: 'README', dir: false, free: 'README (1)' },
+      { name: 'a.txt', dir: false, uuid: expect.any(String), free: 'a (3).txt' },
+      { name: 'pics', dir: true, uuid: pics.uuid, free: 'pics (1)' },
+      { name: 'README', dir: false, uuid: expect.any(String), free: 'README (1)' },
     ])
     expect((await ask(bob, ['a.txt'])).statusCode).toBe(403)
     expect((await ask(alice, 'a.txt')).statusCode).toBe(400)

@@ -59,6 +59,8 @@ async function firstFree(
 export interface TakenName {
   name: string
   dir: boolean
+  /** The matter that holds the name: a folder of a folder upload is used again. */
+  uuid: string
   /** The first free "name (n).ext" in the folder, not one of the batch's own names either. */
   free: string
 }
@@ -77,17 +79,17 @@ export function takenNamesRoutes(context: MatterContext) {
         const owner = await targetUser(repos, me, request.body.userUuid || undefined)
         const parent = await directoryOf(repos, me, owner, request.body.puuid || MATTER_ROOT)
         const puuid = parent?.uuid ?? MATTER_ROOT
-        const held = new Map<string, boolean>()
+        const held = new Map<string, { dir: boolean; uuid: string }>()
         const lookup = async (list: string[]) => {
           for (let at = 0; at < list.length; at += 500) {
             const rows = await storage.database
               .selectFrom('matter')
-              .select(['name', 'dir'])
+              .select(['name', 'dir', 'uuid'])
               .where('user_uuid', '=', owner.uuid)
               .where('puuid', '=', puuid)
               .where('name', 'in', list.slice(at, at + 500))
               .execute()
-            for (const row of rows) held.set(row.name, row.dir === 1)
+            for (const row of rows) held.set(row.name, { dir: row.dir === 1, uuid: row.uuid })
           }
         }
         if (names.length > 0) await lookup(names)
@@ -101,7 +103,8 @@ export function takenNamesRoutes(context: MatterContext) {
             lookup,
           )
           batch.add(free)
-          taken.push({ name, dir: held.get(name) === true, free })
+          const found = held.get(name)
+          if (found) taken.push({ name, ...found, free })
         }
         return ok({ taken })
       },
