@@ -141,7 +141,7 @@ test('sends a few of many at a time and says how many are left', async ({ page }
   )
   await expect(page.locator('.upload-queue-count[role="status"]')).toHaveText('40 left to upload')
   // the waiting ones are counted, not drawn
-  await expect(page.locator('.upload-matter-panel')).toHaveCount(3)
+  await expect(page.locator('.upload-matter-panel')).toHaveCount(4)
   await page.screenshot({ path: 'test-results/upload-many-1280.png' })
   await restore()
   await expect(page.locator('.upload-matter-panel')).toHaveCount(0, { timeout: 30_000 })

@@ -11,6 +11,9 @@ import { currentToken } from '../core/token.ts'
 /** Pieces of this size: a cut costs at most one of them, and a 1 GiB file needs 64 requests. */
 export const CHUNK_BYTES = 16 * 1024 * 1024
 
+/** Files up to this size are sent with the request that creates their upload. */
+export const WHOLE_WITH_CREATION_BYTES = 1024 * 1024
+
 /** Waits before each new try after a dropped connection; past the last one the upload fails. */
 export const RETRY_DELAYS_MS = [0, 1000, 3000, 5000, 10000, 20000, 30000, 60000]
 
@@ -105,6 +108,9 @@ export function sendResumable(
     endpoint: endpoint(),
     httpStack,
     chunkSize: CHUNK_BYTES,
+    // a small file rides on its creation, one request; a larger one gets its address first, so
+    // that a reload or a cut in its first piece still finds it
+    uploadDataDuringCreation: file.size <= WHOLE_WITH_CREATION_BYTES,
     retryDelays: RETRY_DELAYS_MS,
     storeFingerprintForResuming: true,
     removeFingerprintOnSuccess: true,

@@ -67,28 +67,26 @@ describe('upload queue', () => {
       Array.from({ length: MAX_SENDING + 2 }, (_, index) => file(`f${index}.txt`, 1)),
       target,
     )
-    expect(sent.map((entry) => entry.file.name)).toEqual(['f0.txt', 'f1.txt', 'f2.txt'])
+    const names = () => sent.map((entry) => entry.file.name)
+    const first = Array.from({ length: MAX_SENDING }, (_, index) => `f${index}.txt`)
+    expect(names()).toEqual(first)
     expect(uploadsLeft.value).toBe(MAX_SENDING + 2)
-    expect(uploadJobs.map((job) => job.state)).toEqual([
-      'sending',
-      'sending',
+    expect(uploadJobs.map((job) => job.state).slice(MAX_SENDING - 1)).toEqual([
       'sending',
       'waiting',
       'waiting',
     ])
     // one waiting is cancelled before its turn and never starts
-    const fifth = uploadJobs[4]
-    if (fifth) cancelUpload(fifth)
+    const last = uploadJobs[MAX_SENDING + 1]
+    if (last) cancelUpload(last)
     sent[0]?.callbacks.stored({ uuid: 'stored-0' })
-    expect(sent.map((entry) => entry.file.name)).toEqual(['f0.txt', 'f1.txt', 'f2.txt', 'f3.txt'])
+    expect(names()).toEqual([...first, `f${MAX_SENDING}.txt`])
     expect(uploadJobs[0]?.matter.uuid).toBe('stored-0')
     expect(refreshes).toBe(1)
-    expect(uploadsLeft.value).toBe(3)
+    expect(uploadsLeft.value).toBe(MAX_SENDING)
     for (const entry of sent.slice(1)) entry.callbacks.stored({ uuid: 'x' })
     expect(uploadsLeft.value).toBe(0)
-    expect(uploadJobs.map((job) => job.state)).toEqual([
-      'done',
-      'done',
+    expect(uploadJobs.map((job) => job.state).slice(MAX_SENDING - 1)).toEqual([
       'done',
       'done',
       'cancelled',

@@ -48,7 +48,7 @@ export const uploadJobs: UploadJob[] = reactive([])
 export const uploadsLeft = ref(0)
 
 /** How many send at once; the others wait, so a drop of thousands never floods the server. */
-export const MAX_SENDING = 3
+export const MAX_SENDING = 4
 
 let nextId = 1
 const waitingJobs: UploadJob[] = []

@@ -112,6 +112,28 @@ describe('a resumable upload', () => {
     expect(journal).toEqual([])
   })
 
+  it('takes a small file whole with its creation', async () => {
+    const alice = await addUser(server, 'alice')
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: `/api/tus/?_ak=${alice.token}`,
+      headers: {
+        'tus-resumable': '1.0.0',
+        'upload-length': String(content.length),
+        'upload-metadata': metadata({ filename: 'small.bin' }),
+        'content-type': 'application/offset+octet-stream',
+      },
+      payload: content,
+    })
+    expect(answer.statusCode, answer.body).toBe(201)
+    expect(answer.headers['upload-offset']).toBe(String(content.length))
+    expect(answer.headers.location).toMatch(/^\/api\/tus\//)
+    const stored = answer.json().data as { uuid: string }
+    expect(readFileSync(matterFilePath(server.settings.dataDir, stored.uuid))).toEqual(content)
+    expect(tusFolderEntries()).toEqual([])
+    expect(await tusRows()).toEqual([])
+  })
+
   it('resumes over a real socket from the offset the server reports after a cut', async () => {
     const alice = await addUser(server, 'alice')
     const big = Buffer.alloc(4 * 1024 * 1024, 7)

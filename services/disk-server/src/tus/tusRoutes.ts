@@ -4,6 +4,7 @@
 import type { IncomingMessage } from 'node:http'
 import { mkdir } from 'node:fs/promises'
 import { FileStore } from '@tus/file-store'
+import type { Upload } from '@tus/utils'
 import { Server, type ServerOptions } from '@tus/server'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isoTime } from '../clock.ts'
@@ -34,13 +35,22 @@ function envelopeOf(code: DiskError['code'], msg: string) {
   return { status_code: httpStatusOf(code), body: JSON.stringify({ code, msg, data: null }) }
 }
 
-/** The file store, with the upload's row going as its files go when it is ended. */
+/**
+ * The file store, with the upload's row going as its files go when it is ended. An upload that
+ * became a matter during this very request is gone from the folder already; the protocol handler
+ * still looks at it once before it answers, and is shown it whole.
+ */
 class UploadFiles extends FileStore {
   constructor(
     options: ConstructorParameters<typeof FileStore>[0],
     private readonly forget: (id: string) => Promise<void>,
+    private readonly storedNow: Map<string, Upload>,
   ) {
     super(options)
+  }
+
+  override async getUpload(id: string): Promise<Upload> {
+    return this.storedNow.get(id) ?? super.getUpload(id)
   }
 
   override async remove(id: string): Promise<void> {
@@ -59,6 +69,8 @@ export interface TusOptions {
 export function tusRoutes(context: MatterContext, options: TusOptions) {
   const { storage, authenticator, clock, dataDir } = context
   const calls = new WeakMap<IncomingMessage, Call>()
+  // uploads stored by a request still being answered, for that request alone
+  const storedNow = new Map<string, Upload>()
 
   const callOf = (req: HookRequest): Call => {
     const node = (req as { runtime?: { node?: { req: IncomingMessage } } }).runtime?.node?.req
@@ -79,15 +91,17 @@ export function tusRoutes(context: MatterContext, options: TusOptions) {
       datastore: new UploadFiles(
         { directory: tusFolderOf(dataDir), expirationPeriodInMilliseconds: TUS_EXPIRY_MS },
         (id) => forgetUpload(context, id),
+        storedNow,
       ),
       locker: new RowLocker(() => storage.database, clock),
       namingFunction: (req) => callOf(req).upload.id,
       // the address carries the token in its query; the id is the one this request was checked for
       getFileIdFromRequest: (req) => callOf(req).upload.id,
-      onUploadFinish: async (req) => {
+      onUploadFinish: async (req, whole) => {
         const { me, upload } = callOf(req)
         try {
           const matter = await finishUpload(context, me, upload)
+          storedNow.set(upload.id, whole)
           const body = JSON.stringify({ code: 'OK', msg: '', data: toMatterRecord(matter) })
           return {
             // the last PATCH answers the stored file; a creation keeps its 201 and Location
@@ -102,10 +116,14 @@ export function tusRoutes(context: MatterContext, options: TusOptions) {
       },
     })
 
-  function pass(request: FastifyRequest, reply: FastifyReply, call: Call) {
+  async function pass(request: FastifyRequest, reply: FastifyReply, call: Call) {
     calls.set(request.raw, call)
     reply.hijack()
-    return server().handle(request.raw, reply.raw)
+    try {
+      await server().handle(request.raw, reply.raw)
+    } finally {
+      storedNow.delete(call.upload.id)
+    }
   }
 
   async function create(request: FastifyRequest, reply: FastifyReply) {
