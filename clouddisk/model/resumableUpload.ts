@@ -90,6 +90,14 @@ export function refusalMessage(error: Error | DetailedError): string | null {
   return null
 }
 
+// A refusal stays a refusal; a cut, a time-out, a busy or failing server is tried again.
+const RETRIED_STATUSES = new Set([408, 409, 423, 429])
+
+export function shouldRetry(error: Error | DetailedError): boolean {
+  const status = 'originalResponse' in error ? (error.originalResponse?.getStatus() ?? 0) : 0
+  return status === 0 || status >= 500 || RETRIED_STATUSES.has(status)
+}
+
 function storedRecord(body: string): Record<string, unknown> | null {
   try {
     const parsed: unknown = JSON.parse(body)
@@ -124,6 +132,7 @@ export function sendResumable(
       privacy: String(target.privacy),
       replace: String(target.replace),
     },
+    onShouldRetry: (error) => shouldRetry(error),
     onProgress: (sent, total) => callbacks.progress(sent, total),
     onSuccess: ({ lastResponse }) => callbacks.stored(storedRecord(lastResponse.getBody())),
     onError: (error) => callbacks.failed(refusalMessage(error)),
