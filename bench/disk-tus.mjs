@@ -189,8 +189,9 @@ try {
         'Content-Type: application/offset+octet-stream',
         '-H',
         'Expect:',
-        '--data-binary',
-        `@${bigFile}`,
+        // streamed from the file, as --data-binary would read it into memory first
+        '-T',
+        bigFile,
         `${server.url}${location}?_ak=${token}`,
       ],
       { encoding: 'utf8', maxBuffer: 1024 * 1024 },

@@ -185,12 +185,31 @@ function unfinishedOf(entry: PreviousUpload): UnfinishedUpload {
   }
 }
 
+/** Whether the server still keeps the upload; one it has dropped is forgotten here too. */
+async function stillKept(upload: UnfinishedUpload): Promise<boolean> {
+  if (!upload.url) return false
+  try {
+    const answer = await fetch(withToken(upload.url), {
+      method: 'HEAD',
+      headers: { 'Tus-Resumable': '1.0.0' },
+    })
+    if (answer.status !== 404 && answer.status !== 410) return true
+  } catch {
+    // the server cannot be asked now: offer it, a try will tell
+    return true
+  }
+  await defaultOptions.urlStorage.removeUpload(upload.key).catch(() => {})
+  return false
+}
+
 export async function unfinishedUploads(creator: string): Promise<UnfinishedUpload[]> {
   try {
     const all = await defaultOptions.urlStorage.findAllUploads()
-    return all
+    const mine = all
       .filter((entry) => entry.uploadUrl && entry.metadata.creator === creator)
       .map(unfinishedOf)
+    const kept = await Promise.all(mine.map(stillKept))
+    return mine.filter((_, index) => kept[index])
   } catch {
     return []
   }
