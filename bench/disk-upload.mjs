@@ -59,8 +59,13 @@ try {
   let before = server.rssMiB()
   let stopSampling = sampler(() => server.rssMiB())
   let started = performance.now()
+  // the page sends resumably: its last piece answers the stored file
   const uploaded = page.waitForResponse(
-    (response) => response.url().includes('/api/matter/upload'),
+    (response) =>
+      response.url().includes('/api/matter/upload') ||
+      (response.url().includes('/api/tus/') &&
+        response.request().method() === 'PATCH' &&
+        response.status() === 200),
     {
       timeout: 0,
     },

@@ -141,9 +141,14 @@ for (const size of sizes) {
 
       // an upload under way, then failed
       let release = () => {}
-      await page.route('**/api/matter/upload**', async (route) => {
+      await page.route('**/api/tus/**', async (route) => {
         await new Promise<void>((resolve) => (release = resolve))
-        await route.abort()
+        // a refusal, which is not tried again the way a dropped connection is
+        await route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 'BAD_REQUEST', msg: '上传失败', data: null }),
+        })
       })
       await page.locator('.matter-list input[type="file"]').setInputFiles({
         name: 'slow.txt',

@@ -129,7 +129,7 @@ test('cancels a running upload, stores nothing of it, and retries it to the end'
   expect(await user.names()).toEqual(['movie.bin'])
 })
 
-test('draws only the uploads on screen when many run at once', async ({ page }) => {
+test('sends a few of many at a time and says how many are left', async ({ page }) => {
   const user = await DiskUser.create('many')
   await user.open(page)
   await expect(page.getByText('No content under this directory yet')).toBeVisible()
@@ -139,32 +139,31 @@ test('draws only the uploads on screen when many run at once', async ({ page }) 
       file(`part-${String(index).padStart(2, '0')}.bin`, 512 * 1024),
     ),
   )
-  await expect(page.locator('.upload-queue-count')).toHaveText('40 uploading')
-  const drawn = await page.locator('.upload-matter-panel').count()
-  expect(drawn).toBeGreaterThan(0)
-  expect(drawn).toBeLessThan(15)
-  await page.locator('.upload-queue-rows').evaluate((list) => list.scrollTo(0, list.scrollHeight))
-  await expect(page.locator('.upload-matter-name', { hasText: 'part-39.bin' })).toBeVisible()
+  await expect(page.locator('.upload-queue-count[role="status"]')).toHaveText('40 left to upload')
+  // the waiting ones are counted, not drawn
+  await expect(page.locator('.upload-matter-panel')).toHaveCount(4)
   await page.screenshot({ path: 'test-results/upload-many-1280.png' })
   await restore()
   await expect(page.locator('.upload-matter-panel')).toHaveCount(0, { timeout: 30_000 })
+  await expect(page.locator('.upload-queue-count')).toHaveCount(0)
   await expect.poll(async () => (await user.names()).length).toBe(40)
 })
 
-test('says why the server refused a file and lets it be tried again', async ({ page }) => {
+test('says why the server refused a file at the end and lets it be dismissed', async ({ page }) => {
   const user = await DiskUser.create('refused')
-  await user.upload('taken.txt', 'already here')
   await user.open(page)
-  await expect.poll(listed(page)).toEqual(['taken.txt'])
-
-  await chooser(page).setInputFiles([file('taken.txt', 10), file('fresh.txt', 10)])
-  await expect(
-    toasts(page).filter({ hasText: 'A file or folder of this name already exists in this folder' }),
-  ).toBeVisible()
+  await expect(page.getByText('No content under this directory yet')).toBeVisible()
+  const restore = await throttleUploads(page, 64 * 1024)
+  await chooser(page).setInputFiles([file('late.txt', 256 * 1024)])
+  await expect(page.locator('.upload-matter-panel')).toBeVisible()
+  // the name is free when the upload starts and taken before its last byte
+  await user.upload('late.txt', 'came first')
+  await restore()
+  await expect(toasts(page).filter({ hasText: 'A file or folder of this name already exists in this folder' })).toBeVisible()
   const ended = page.locator('.upload-queue-ended')
-  await expect(ended).toContainText('taken.txt')
+  await expect(ended).toContainText('late.txt')
   await expect(ended.getByRole('button', { name: 'Retry' })).toBeVisible()
-  await expect.poll(listed(page)).toEqual(['fresh.txt', 'taken.txt'])
+  expect(await user.names()).toEqual(['late.txt'])
   await ended.getByRole('button', { name: 'Dismiss' }).click()
   await expect(ended).toHaveCount(0)
 })

@@ -57,7 +57,10 @@ describe('the catalogues', () => {
       'trash.restoreOneConfirm',
       'trash.tick',
       'trash.usagePart',
+      'upload.clashText',
+      'upload.left',
       'upload.running',
+      'upload.unfinished',
       'user.disableConfirm',
       'user.enableConfirm',
     ])

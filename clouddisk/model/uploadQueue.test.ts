@@ -1,14 +1,41 @@
-import { CanceledError, type InternalAxiosRequestConfig } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { httpClient } from '../core/http.ts'
 import type { TestContext } from '../views/testSupport.ts'
-import { envelope, fakeServer } from '../core/testSupport.ts'
 import { setUpContext } from '../views/testSupport.ts'
 import { showErrorToast } from '../core/toast.ts'
 import { setUsageRefresher, USAGE_BURST_MS } from '../core/usageRefresh.ts'
-import { cancelUpload, launchUpload, retryUpload, START_SLICE, uploadJobs } from './uploadQueue.ts'
+import type { ResumableCallbacks, ResumableTarget } from './resumableUpload.ts'
+import {
+  cancelUpload,
+  launchUpload,
+  MAX_SENDING,
+  resetUploadQueue,
+  retryUpload,
+  uploadJobs,
+  uploadsLeft,
+} from './uploadQueue.ts'
 
 vi.mock('../core/toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))
+
+interface Sent {
+  file: File
+  target: ResumableTarget
+  callbacks: ResumableCallbacks
+  aborted: boolean
+}
+
+const sent: Sent[] = []
+
+vi.mock('./resumableUpload.ts', () => ({
+  sendResumable: (file: File, target: ResumableTarget, callbacks: ResumableCallbacks) => {
+    const entry: Sent = { file, target, callbacks, aborted: false }
+    sent.push(entry)
+    return {
+      abort: () => {
+        entry.aborted = true
+      },
+    }
+  },
+}))
 
 let context: TestContext
 let refreshes: number
@@ -18,103 +45,117 @@ function file(name: string, size: number): File {
   return new File([new Uint8Array(size)], name)
 }
 
-function fields(body: unknown): [string, string][] {
-  return [...(body as FormData).entries()].map(([key, value]) => [
-    key,
-    typeof value === 'string' ? value : `file:${value.name}`,
-  ])
-}
-
-async function settled(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve))
-}
-
 beforeEach(async () => {
   context = await setUpContext('en')
   context.store.user.uuid = 'me'
   refreshes = 0
   context.store.uploadListInstance = { refresh: () => (refreshes += 1) }
-  uploadJobs.splice(0)
+  resetUploadQueue()
+  sent.splice(0)
   vi.mocked(showErrorToast).mockClear()
 })
 
 afterEach(() => {
   context.store.uploadListInstance = null
   setUsageRefresher(null)
+  resetUploadQueue()
 })
 
-describe('upload launcher', () => {
-  it('starts a large drop a slice at a time; one cancelled before its turn never starts', async () => {
-    const requests = fakeServer(() => ({ body: envelope({ uuid: 'x' }) }))
-    const files = Array.from({ length: START_SLICE + 5 }, (_, index) => file(`f${index}.txt`, 1))
-    launchUpload(files, target)
-    expect(uploadJobs.every((job) => job.matter.loading)).toBe(true)
-    const waiting = uploadJobs[START_SLICE + 1]
-    if (waiting) cancelUpload(waiting)
-    expect(waiting?.state).toBe('cancelled')
-    await settled()
-    expect(requests).toHaveLength(START_SLICE + 4)
-    expect(refreshes).toBe(START_SLICE + 4)
-    expect(requests.map((request) => fields(request.body)[2]?.[1])).not.toContain(
-      `file:f${START_SLICE + 1}.txt`,
+describe('upload queue', () => {
+  it('sends a few at a time, the next as one lands, and counts what is left', () => {
+    launchUpload(
+      Array.from({ length: MAX_SENDING + 2 }, (_, index) => file(`f${index}.txt`, 1)),
+      target,
     )
+    const names = () => sent.map((entry) => entry.file.name)
+    const first = Array.from({ length: MAX_SENDING }, (_, index) => `f${index}.txt`)
+    expect(names()).toEqual(first)
+    expect(uploadsLeft.value).toBe(MAX_SENDING + 2)
+    expect(uploadJobs.map((job) => job.state).slice(MAX_SENDING - 1)).toEqual([
+      'sending',
+      'waiting',
+      'waiting',
+    ])
+    // one waiting is cancelled before its turn and never starts
+    const last = uploadJobs[MAX_SENDING + 1]
+    if (last) cancelUpload(last)
+    sent[0]?.callbacks.stored({ uuid: 'stored-0' })
+    expect(names()).toEqual([...first, `f${MAX_SENDING}.txt`])
+    expect(uploadJobs[0]?.matter.uuid).toBe('stored-0')
+    expect(refreshes).toBe(1)
+    expect(uploadsLeft.value).toBe(MAX_SENDING)
+    for (const entry of sent.slice(1)) entry.callbacks.stored({ uuid: 'x' })
+    expect(uploadsLeft.value).toBe(0)
+    expect(uploadJobs.map((job) => job.state).slice(MAX_SENDING - 1)).toEqual([
+      'done',
+      'done',
+      'cancelled',
+    ])
   })
 
-  it('sends the fields in order and refreshes the list once per finished upload', async () => {
-    const requests = fakeServer(() => ({ body: envelope({ uuid: 'stored-1' }) }))
-    launchUpload([file('a.txt', 3), file('b.txt', 4), file('c.txt', 5)], target)
-    expect(uploadJobs.map((job) => job.matter.loading)).toEqual([true, true, true])
-    await settled()
-    expect(requests).toHaveLength(3)
-    expect(requests[0]?.url).toContain('/api/matter/upload')
-    expect(fields(requests[0]?.body)).toEqual([
-      ['userUuid', 'me'],
-      ['puuid', 'dir-1'],
-      ['file', 'file:a.txt'],
-      ['alien', 'false'],
-      ['privacy', 'true'],
-    ])
-    expect(refreshes).toBe(3)
-    expect(uploadJobs.map((job) => [job.state, job.matter.uuid])).toEqual([
-      ['done', 'stored-1'],
-      ['done', 'stored-1'],
-      ['done', 'stored-1'],
+  it('sends each file with its place, its given name and the replace mark', () => {
+    launchUpload(
+      [
+        file('a.txt', 3),
+        { file: file('b.txt', 4), name: 'b (1).txt', replace: false, puuid: 'sub' },
+        { file: file('c.txt', 5), name: 'c.txt', replace: true },
+      ],
+      target,
+    )
+    expect(sent.map((entry) => entry.target)).toEqual([
+      { creator: 'me', owner: 'me', puuid: 'dir-1', name: 'a.txt', replace: false, privacy: true },
+      {
+        creator: 'me',
+        owner: 'me',
+        puuid: 'sub',
+        name: 'b (1).txt',
+        replace: false,
+        privacy: true,
+      },
+      { creator: 'me', owner: 'me', puuid: 'dir-1', name: 'c.txt', replace: true, privacy: true },
     ])
     expect(context.store.uploadMatters).toHaveLength(3)
   })
 
-  it('asks for the usage pair once after a burst of finished uploads, and again after the next', async () => {
-    fakeServer(() => ({ body: envelope({ uuid: 'x' }) }))
+  it('shows progress and asks for the usage pair once after a burst of landed uploads', async () => {
     const usage = vi.fn()
     setUsageRefresher(usage)
-    launchUpload([file('a.txt', 1), file('b.txt', 1), file('c.txt', 1)], target)
-    await settled()
+    launchUpload([file('a.txt', 10), file('b.txt', 10)], target)
+    sent[0]?.callbacks.progress(5, 10)
+    expect(uploadJobs[0]?.matter.progress).toBe(0.5)
+    for (const entry of sent) entry.callbacks.stored(null)
     await new Promise((resolve) => setTimeout(resolve, USAGE_BURST_MS + 50))
     expect(usage).toHaveBeenCalledOnce()
-    launchUpload([file('d.txt', 1)], target)
-    await settled()
-    await new Promise((resolve) => setTimeout(resolve, USAGE_BURST_MS + 50))
-    expect(usage).toHaveBeenCalledTimes(2)
   })
 
   it.each([
-    ['a check that refuses the file', () => ({ body: envelope({ uuid: 'x' }) }), 'refused'],
-    [
-      'an answer handled for the whole page',
-      () => ({ status: 401, body: envelope(null, 'LOGIN', 'signed out') }),
-      'failed',
-    ],
-  ])('ends the job on %s instead of leaving it running', async (_case, reply, state) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const requests = fakeServer(reply)
-    // a file without a name fails the first check; a named one reaches the server
-    launchUpload([file(state === 'refused' ? '' : 'a.txt', 1)], target)
-    await settled()
+    ['the server’s refusal', '空间不足', '空间不足'],
+    ['a connection that stayed down', null, 'Upload failed'],
+  ])('shows %s, keeps the file and retries it to the same place', (_case, reason, shown) => {
+    launchUpload([file('big.iso', 10)], target)
+    sent[0]?.callbacks.failed(reason)
     const [job] = uploadJobs
-    expect([job?.state, job?.matter.loading]).toEqual([state, false])
-    expect(requests).toHaveLength(state === 'refused' ? 0 : 1)
+    expect([job?.state, job?.message, job?.matter.loading]).toEqual(['failed', shown, false])
+    expect(vi.mocked(showErrorToast)).toHaveBeenCalledWith(shown)
+    expect(uploadsLeft.value).toBe(0)
     if (job) retryUpload(job)
-    expect(job?.matter.loading).toBe(state !== 'refused')
+    expect(sent).toHaveLength(2)
+    expect(sent[1]?.target.puuid).toBe('dir-1')
+    sent[1]?.callbacks.stored({ uuid: 'now' })
+    expect(job?.state).toBe('done')
+  })
+
+  it('cancels a sending upload quietly, ignores its late answer and can start it again', () => {
+    launchUpload([file('slow.bin', 10)], target)
+    const [job] = uploadJobs
+    if (job) cancelUpload(job)
+    expect(sent[0]?.aborted).toBe(true)
+    expect([job?.state, job?.matter.loading]).toEqual(['cancelled', false])
+    sent[0]?.callbacks.failed('late')
+    expect(job?.state).toBe('cancelled')
+    expect(vi.mocked(showErrorToast)).not.toHaveBeenCalled()
+    if (job) retryUpload(job)
+    expect([job?.state, sent.length]).toEqual(['sending', 2])
   })
 
   it.each([
@@ -126,74 +167,26 @@ describe('upload launcher', () => {
       [1536, 1537],
       ['File size exceed limit 1.5 kB>1.5 kB'],
     ],
-  ])('size limit: %s', async (_case, limit, sizes, toasts) => {
-    const requests = fakeServer(() => ({ body: envelope({ uuid: 'x' }) }))
+  ])('size limit: %s', (_case, limit, sizes, toasts) => {
     context.store.user.sizeLimit = limit
     launchUpload(
       sizes.map((size, index) => file(`f${index}.bin`, size)),
       target,
     )
-    await settled()
     expect(vi.mocked(showErrorToast).mock.calls.map(([message]) => message)).toEqual(toasts)
-    expect(requests).toHaveLength(sizes.length - toasts.length)
+    expect(sent).toHaveLength(sizes.length - toasts.length)
   })
 
-  it('shows a failure, keeps the file for a retry and sends it again to the same place', async () => {
-    let answer = { status: 400, body: envelope(null, 'BAD_REQUEST', '空间不足') }
-    const requests = fakeServer(() => answer)
-    launchUpload([file('big.iso', 10)], target)
-    await settled()
-    const [job] = uploadJobs
-    expect(job?.state).toBe('failed')
-    expect(job?.message).toBe('空间不足')
-    expect(job?.matter.errorMessage).toBe('空间不足')
-    expect(vi.mocked(showErrorToast)).toHaveBeenCalledWith('空间不足')
-    expect(refreshes).toBe(0)
-
-    answer = { status: 200, body: envelope({ uuid: 'now-stored' }) }
-    if (job) retryUpload(job)
-    await settled()
-    expect(job?.state).toBe('done')
-    expect(fields(requests[1]?.body).slice(0, 3)).toEqual([
-      ['userUuid', 'me'],
-      ['puuid', 'dir-1'],
-      ['file', 'file:big.iso'],
-    ])
-    expect(refreshes).toBe(1)
-  })
-
-  it('sends without the client’s usual time-out, so a long upload is not cut off', async () => {
-    const timeouts: (number | undefined)[] = []
-    httpClient.defaults.adapter = (config: InternalAxiosRequestConfig) => {
-      timeouts.push(config.timeout)
-      return new Promise(() => {})
+  it('asks before the page is left while uploads are left, and not after', () => {
+    const leave = () => {
+      const event = new Event('beforeunload', { cancelable: true })
+      window.dispatchEvent(event)
+      return event.defaultPrevented
     }
-    launchUpload([file('huge.iso', 10)], target)
-    await settled()
-    expect(httpClient.defaults.timeout).toBe(60000)
-    expect(timeouts).toEqual([0])
-    uploadJobs[0]?.controller?.abort()
-  })
-
-  it('cancels a running upload quietly and can start it again', async () => {
-    httpClient.defaults.adapter = (config: InternalAxiosRequestConfig) =>
-      new Promise((_resolve, reject) => {
-        const signal = config.signal as AbortSignal
-        signal.addEventListener('abort', () =>
-          reject(new CanceledError(undefined, undefined, config)),
-        )
-      })
-    launchUpload([file('slow.bin', 10)], target)
-    const [job] = uploadJobs
-    expect(job?.matter.loading).toBe(true)
-    if (job) cancelUpload(job)
-    await settled()
-    expect(job?.state).toBe('cancelled')
-    expect(job?.matter.loading).toBe(false)
-    expect(vi.mocked(showErrorToast)).not.toHaveBeenCalled()
-    if (job) retryUpload(job)
-    expect(job?.state).toBe('sending')
-    expect(job?.matter.loading).toBe(true)
-    job?.controller?.abort()
+    expect(leave()).toBe(false)
+    launchUpload([file('a.txt', 1)], target)
+    expect(leave()).toBe(true)
+    sent[0]?.callbacks.stored(null)
+    expect(leave()).toBe(false)
   })
 })

@@ -186,7 +186,7 @@ describe('files dragged over the page', () => {
     const file = new File(['x'], 'a.txt')
     await area.trigger('drop', { dataTransfer: { types: ['Files'], files: [file] } })
     expect(frame.text()).not.toContain('可以松手啦~')
-    expect(hook).toHaveBeenCalledWith([file])
+    expect(hook).toHaveBeenCalledWith([file], [])
   })
 
   it('leaves other screens alone', async () => {

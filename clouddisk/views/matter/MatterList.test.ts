@@ -152,7 +152,7 @@ describe('the file browser', () => {
         .find('.matter-buttons')
         .findAll('button')
         .map((b) => b.text())
-    expect(labels()).toEqual(['All', 'Upload', 'Create'])
+    expect(labels()).toEqual(['All', 'Upload', 'Upload folder', 'Create'])
     await wrapper.find('.matter-buttons button').trigger('click')
     expect(labels()).toEqual([
       'Cancel',
@@ -162,6 +162,7 @@ describe('the file browser', () => {
       'Copy to',
       'Share',
       'Upload',
+      'Upload folder',
       'Create',
     ])
   })
@@ -223,8 +224,8 @@ describe('the file browser when answers come late', () => {
       // an upload and a new directory go where the address points, whatever answered last
       callDropUploadHook([new File(['x'], 'dropped.txt')])
       await flushPromises()
-      const upload = requests.find((r) => r.url.includes('/api/matter/upload'))
-      expect((upload?.body as FormData).get('puuid')).toBe('root')
+      const upload = requests.find((r) => r.url.includes('/api/matter/upload/taken'))
+      expect(new URLSearchParams(String(upload?.body)).get('puuid')).toBe('root')
       await wrapper.find('.matter-buttons').findAll('button').at(-1)?.trigger('click')
       await wrapper.find('.matter-name-field').setValue('new one')
       await wrapper.find('.matter-name-field').trigger('blur')

@@ -44,12 +44,15 @@ import { adminRoutes } from './user/adminRoutes.ts'
 import { userRoutes } from './user/userRoutes.ts'
 import { zipRoutes } from './zip/zipRoutes.ts'
 import { uploadRoutes } from './upload/uploadRoutes.ts'
+import { tusRoutes } from './tus/tusRoutes.ts'
+import { sweepExpiredUploads } from './tus/tusSweep.ts'
+import { takenNamesRoutes } from './upload/takenNamesRoutes.ts'
 import { previewRoutes } from './preview/previewRoutes.ts'
 import { downloadTokenRoutes } from './download-token/downloadTokenRoutes.ts'
 import { imageCacheRoutes } from './image-cache/imageCacheRoutes.ts'
 
 // Bodies that may take as long as they keep moving: the upload, and WebDAV's PUT
-const UPLOADS = /^\/api\/(?:matter\/upload$|dav(?:\/|$))/
+const UPLOADS = /^\/api\/(?:matter\/upload$|dav(?:\/|$)|tus(?:\/|$))/
 
 export interface LogOptions {
   level?: string
@@ -77,6 +80,8 @@ export interface DiskServer {
   storage: Storage
   /** Lets the trash go of what it kept past the retention. */
   purgeTrash(): Promise<number>
+  /** Drops unfinished resumable uploads past their expiry. */
+  sweepUploads(): Promise<number>
 }
 
 function ownOrigins(settings: Settings): string[] {
@@ -137,9 +142,37 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
     methods: ['GET', 'POST'],
     exposedHeaders: ['authorization'],
   }
+  // resumable uploads speak their own methods and headers
+  const tusCors = {
+    origin: origins,
+    methods: ['POST', 'HEAD', 'PATCH', 'DELETE'],
+    allowedHeaders: [
+      'content-type',
+      'tus-resumable',
+      'upload-length',
+      'upload-metadata',
+      'upload-offset',
+      'x-http-method-override',
+      'x-requested-with',
+    ],
+    exposedHeaders: [
+      'location',
+      'tus-resumable',
+      'upload-offset',
+      'upload-length',
+      'upload-expires',
+    ],
+  }
   await app.register(cors, {
     delegator: (request, callback) =>
-      callback(null, isDavAddress(request.url) ? { origin: false } : corsOptions),
+      callback(
+        null,
+        isDavAddress(request.url)
+          ? { origin: false }
+          : request.url.startsWith('/api/tus')
+            ? tusCors
+            : corsOptions,
+      ),
   })
   acceptFormBodies(app)
   answerFailures(app, routes, frontEndFallback(settings.webRoot))
@@ -187,6 +220,8 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   await app.register(downloadRoutes(matterContext))
   await app.register(zipRoutes(matterContext))
   await app.register(uploadRoutes(matterContext))
+  await app.register(tusRoutes(matterContext, { origins, sweep: options.purgeTrash !== false }))
+  await app.register(takenNamesRoutes(matterContext))
   await app.register(previewRoutes(matterContext))
   await app.register(downloadTokenRoutes(matterContext))
   await app.register(imageCacheRoutes(matterContext))
@@ -204,5 +239,10 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   })
   await app.register(installRoutes(installer))
   await serveWebRoot(app, settings.webRoot)
-  return { app, storage, purgeTrash: () => purger.runOnce() }
+  return {
+    app,
+    storage,
+    purgeTrash: () => purger.runOnce(),
+    sweepUploads: () => sweepExpiredUploads(matterContext),
+  }
 }

@@ -33,6 +33,8 @@ interface World {
   cache: string
   /** A file of hers in her trash. */
   trashed: string
+  /** The address of her resumable upload in progress. */
+  upload: string
 }
 
 type Call = (world: World, token: string | null) => InjectOptions
@@ -70,6 +72,38 @@ const upload =
   }
 
 const share = (world: World) => world.share.uuid
+
+const tusHeaders = { 'tus-resumable': '1.0.0' }
+const tusMetadata = (w: World, userUuid: string) =>
+  [`filename ${btoa('planted.txt')}`, `puuid ${btoa(w.docs)}`, `userUuid ${btoa(userUuid)}`].join(
+    ',',
+  )
+
+const tusCreate =
+  (url: string, userUuid: (world: World) => string): Call =>
+  (world, token) => ({
+    method: 'POST',
+    url: withToken(url, token),
+    headers: {
+      ...tusHeaders,
+      'upload-length': '7',
+      'upload-metadata': tusMetadata(world, userUuid(world)),
+    },
+  })
+
+const tusOn =
+  (method: 'PATCH' | 'DELETE'): Call =>
+  (world, token) => ({
+    method,
+    url: withToken(world.upload, token),
+    headers: {
+      ...tusHeaders,
+      ...(method === 'PATCH'
+        ? { 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }
+        : {}),
+    },
+    ...(method === 'PATCH' ? { payload: 'planted' } : {}),
+  })
 
 /**
  * How each endpoint is aimed at Alice's things. `hidden` endpoints answer the caller with their
@@ -193,6 +227,16 @@ const attacks: Record<string, Array<[string, Call]>> = {
   'POST /api/matter/upload': [
     ['to her top level', upload((w) => ({ userUuid: w.alice.uuid, puuid: 'root' }))],
     ['into her folder under his name', upload((w) => ({ userUuid: w.bob.uuid, puuid: w.docs }))],
+  ],
+  'POST /api/tus': [['into her folder', tusCreate('/api/tus', (w) => w.alice.uuid)]],
+  'POST /api/tus/': [['into her folder under his name', tusCreate('/api/tus/', (w) => w.bob.uuid)]],
+  'PATCH /api/tus/:id': [['her upload', tusOn('PATCH')]],
+  'DELETE /api/tus/:id': [['her upload', tusOn('DELETE')]],
+  'POST /api/matter/upload/taken': [
+    [
+      'her folder',
+      post('/api/matter/upload/taken', (w) => ({ puuid: w.docs, names: '["in.txt"]' })),
+    ],
   ],
   'POST /api/alien/fetch/download/token': [
     ['for her file', post('/api/alien/fetch/download/token', (w) => ({ matterUuid: w.secret }))],
@@ -351,7 +395,17 @@ beforeAll(async () => {
     url: `/api/matter/delete?_ak=${alice.token}`,
     ...form({ uuid: old.uuid }),
   })
+  const tus = await server.app.inject({
+    method: 'POST',
+    url: `/api/tus/?_ak=${alice.token}`,
+    headers: {
+      ...tusHeaders,
+      'upload-length': '100',
+      'upload-metadata': `filename ${btoa('u.bin')}`,
+    },
+  })
   world = {
+    upload: String(tus.headers.location),
     alice,
     bob,
     adminToken: await signIn(server.app, ADMIN.username, ADMIN.password),

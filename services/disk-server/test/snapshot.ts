@@ -16,6 +16,7 @@ const tables: Array<keyof Database> = [
   'preference',
   'pending_file',
   'trash_entry',
+  'tus_upload',
 ]
 
 export interface Snapshot {

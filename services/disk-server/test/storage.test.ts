@@ -51,6 +51,7 @@ describe('the schema', () => {
         'share',
         'share_matter',
         'trash_entry',
+        'tus_upload',
         'user',
       ])
     } finally {

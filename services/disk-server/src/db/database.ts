@@ -12,6 +12,7 @@ import type { PreferenceTable } from '../preference/preference.table.ts'
 import type { SessionTable } from '../session/session.table.ts'
 import type { PendingFileTable } from '../store/pendingFile.table.ts'
 import type { TrashEntryTable } from '../trash/trashEntry.table.ts'
+import type { TusUploadTable } from '../tus/tusUpload.table.ts'
 import type { ShareMatterTable, ShareTable } from '../share/share.table.ts'
 import type { UserTable } from '../user/user.table.ts'
 
@@ -29,6 +30,7 @@ export interface Database {
   dav_property: DavPropertyTable
   dav_lock: DavLockTable
   guess_counter: GuessCounterTable
+  tus_upload: TusUploadTable
 }
 
 export function openSqlite(dataDir: string): Kysely<Database> {

@@ -241,6 +241,23 @@ export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
     primaryKey: { name: 'guess_counter_pk', columns: ['kind', 'counter_key'] },
     indexes: [{ name: 'guess_counter_window', columns: ['kind', 'window_start'] }],
   },
+  tus_upload: {
+    columns: {
+      id: { type: 'varchar(64)', primaryKey: true },
+      user_uuid: uuid,
+      owner_uuid: uuid,
+      puuid: uuid,
+      name: required(255),
+      size: big,
+      privacy: int,
+      replace_existing: int,
+      create_time: time,
+      expire_time: time,
+      lock_token: text(36),
+      lock_until: { type: 'bigint', notNull: true, default: 0 },
+    },
+    indexes: [{ name: 'tus_upload_expire', columns: ['expire_time'] }],
+  },
 }
 
 /** A table of the list, seen without the type of its rows. */

@@ -63,9 +63,10 @@ async function trashOne(tx: WriteTx, me: UserRow, root: MatterRow, now: string):
   return bytes
 }
 
-async function trashInside(
+/** Inside a write transaction that may already hold the owners' rows. */
+export async function trashInside(
   tx: WriteTx,
-  context: TrashContext,
+  context: Pick<TrashContext, 'clock'>,
   me: UserRow,
   owners: string[],
   uuids: string[],

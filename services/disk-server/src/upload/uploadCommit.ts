@@ -2,7 +2,9 @@
 // locked, so two uploads side by side cannot both take the last free bytes; the folder and its
 // chain are locked and must still be where the upload found them, so a file never lands under a
 // folder that was deleted or moved meanwhile (into a share it was not meant for, say); the name
-// is checked again. The stored file's journal entry goes in the same commit as its row.
+// is checked again. The stored file's journal entry goes in the same commit as its row. A file
+// that is to replace one of the same name sends the old one to the trash in that same commit.
+import { systemClock, type Clock } from '../clock.ts'
 import { writeTransaction, type WriteTx } from '../db/writeTransaction.ts'
 import { DiskError } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
@@ -12,6 +14,7 @@ import { isNameClash } from '../matter/names.ts'
 import { childAncestry, childPath, MATTER_ROOT } from '../matter/tree.ts'
 import { lockDirectory, lockUser, nameInUse } from '../matter/treeLocks.ts'
 import { FileJournal } from '../store/fileJournal.ts'
+import { trashInside } from '../trash/moveToTrash.ts'
 import type { UserRow } from '../user/user.table.ts'
 import { uploadMessages } from './uploadMessages.ts'
 
@@ -21,6 +24,8 @@ export interface UploadPlace {
   parent: MatterRow | null
   /** Application data (an avatar) sits in no folder: the row is its own parent. */
   alien: boolean
+  /** A file of the same name there goes to the trash instead of refusing this one. */
+  replace?: boolean
 }
 
 const refuse = (message: string) => new DiskError('BAD_REQUEST', message)
@@ -43,11 +48,24 @@ async function placeNow(
   return { puuid: parent.uuid, parent }
 }
 
+/** The uuid of the file (never a folder) of that name in the folder. */
+async function fileNamed(tx: WriteTx, ownerUuid: string, puuid: string, name: string) {
+  const found = await tx
+    .selectFrom('matter')
+    .select(['uuid', 'dir'])
+    .where('user_uuid', '=', ownerUuid)
+    .where('puuid', '=', puuid)
+    .where('name', '=', name)
+    .executeTakeFirst()
+  return found && found.dir === 0 ? found.uuid : null
+}
+
 async function commitInside(
   tx: WriteTx,
   me: UserRow,
   place: UploadPlace,
   row: Omit<MatterRow, 'puuid' | 'path' | 'ancestry'>,
+  clock: Clock,
 ): Promise<MatterRow> {
   const owner = await lockUser(tx, place.ownerUuid)
   const size = Number(row.size)
@@ -63,7 +81,9 @@ async function commitInside(
   } else {
     const { puuid, parent } = await placeNow(tx, me, place)
     if (await nameInUse(tx, place.ownerUuid, puuid, row.name)) {
-      throw refuse(matterMessages.nameTaken)
+      const old = place.replace ? await fileNamed(tx, place.ownerUuid, puuid, row.name) : null
+      if (!old) throw refuse(matterMessages.nameTaken)
+      await trashInside(tx, { clock }, me, [place.ownerUuid], [old])
     }
     full = { ...row, puuid, path: childPath(parent, row.name), ancestry: childAncestry(parent) }
   }
@@ -82,9 +102,10 @@ export async function commitUpload(
   me: UserRow,
   place: UploadPlace,
   row: Omit<MatterRow, 'puuid' | 'path' | 'ancestry'>,
+  clock: Clock = systemClock,
 ): Promise<MatterRow> {
   try {
-    return await writeTransaction(storage.database, (tx) => commitInside(tx, me, place, row))
+    return await writeTransaction(storage.database, (tx) => commitInside(tx, me, place, row, clock))
   } catch (error) {
     if (isNameClash(error)) throw refuse(matterMessages.nameTaken)
     if (error instanceof DiskError && error.code === 'NOT_FOUND') throw refuse(messages.notFound)

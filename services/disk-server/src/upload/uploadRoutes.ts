@@ -36,7 +36,7 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 }
 
 /** The bytes the owner may still send in one file; below 0 for no limit. */
-function allowance(owner: UserRow): number {
+export function allowance(owner: UserRow): number {
   const perFile = Number(owner.size_limit)
   const total = Number(owner.total_size_limit)
   const left = total >= 0 ? Math.max(0, total - Number(owner.total_size)) : -1
