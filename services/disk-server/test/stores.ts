@@ -7,11 +7,33 @@ import { sql, type Kysely } from 'kysely'
 import { afterAll, inject } from 'vitest'
 import { openSqlite, type Database } from '../src/db/database.ts'
 import { openMysql, type MysqlConfig } from '../src/db/mysql.ts'
+import type { FileStoreSettings } from '../src/settings.ts'
 import type { MariaDbAccess } from './mariadbSetup.ts'
+import type { ObjectStoreAccess } from './cephSetup.ts'
 
 export type TestStore = 'sqlite' | 'mariadb'
 
 export const testStore: TestStore = process.env.DISK_TEST_STORE === 'mariadb' ? 'mariadb' : 'sqlite'
+
+/** Where the run's test servers keep stored bytes: the data folder, or the run's Ceph. */
+export const testFiles: 'local' | 's3' = process.env.DISK_TEST_FILES === 's3' ? 's3' : 'local'
+
+/** Settings for a file store of the run's kind: a key prefix of its own in the run's bucket. */
+export function testFileStore(): FileStoreSettings {
+  if (testFiles === 'local') return { kind: 'local' }
+  const access: ObjectStoreAccess | null = inject('objectStore')
+  if (!access) throw new Error('no object store on this run')
+  return {
+    kind: 's3',
+    endpoint: access.endpoint,
+    bucket: access.bucket,
+    region: access.region,
+    accessKey: access.accessKey,
+    secretKey: access.secretKey,
+    pathStyle: true,
+    prefix: `t-${randomBytes(8).toString('hex')}/`,
+  }
+}
 
 /** The run's MariaDB server, or null on a SQLite run. */
 export function mariaDb(): MariaDbAccess | null {

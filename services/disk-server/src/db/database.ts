@@ -10,7 +10,7 @@ import type { ImageCacheTable } from '../image-cache/imageCache.table.ts'
 import type { MatterTable } from '../matter/matter.table.ts'
 import type { PreferenceTable } from '../preference/preference.table.ts'
 import type { SessionTable } from '../session/session.table.ts'
-import type { PendingFileTable } from '../store/pendingFile.table.ts'
+import type { PendingFileTable, StoreInstanceTable } from '../store/pendingFile.table.ts'
 import type { TrashEntryTable } from '../trash/trashEntry.table.ts'
 import type { ShareMatterTable, ShareTable } from '../share/share.table.ts'
 import type { UserTable } from '../user/user.table.ts'
@@ -29,6 +29,7 @@ export interface Database {
   dav_property: DavPropertyTable
   dav_lock: DavLockTable
   guess_counter: GuessCounterTable
+  store_instance: StoreInstanceTable
 }
 
 export function openSqlite(dataDir: string): Kysely<Database> {
