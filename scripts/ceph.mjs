@@ -168,8 +168,11 @@ export async function startCeph({ limitMs = 60000 } = {}) {
     stopped = true
     leash.stdin.end()
     const until = Date.now() + 15000
-    // a wait that holds nothing open once the leash is gone
-    await Promise.race([leashGone, new Promise((resolve) => setTimeout(resolve, 15000).unref())])
+    // waited for, though it was let go of so as not to hold a run open
+    leash.ref()
+    let timer
+    await Promise.race([leashGone, new Promise((resolve) => (timer = setTimeout(resolve, 15000)))])
+    clearTimeout(timer)
     // the leash could not do it (killed itself): the pid files still say whom to end
     for (const name of DAEMONS) {
       const pid = pidOf(dir, name)

@@ -13,6 +13,8 @@ import { isoTime, type Clock } from '../clock.ts'
 import type { Database } from '../db/database.ts'
 import { dialectOf } from '../db/dialect.ts'
 import { withLockRetries } from '../db/writeTransaction.ts'
+import { DiskError } from '../http/envelope.ts'
+import { messages } from '../http/messages.ts'
 import type { FileStore } from './fileStore.ts'
 import type { PendingFileKind, PendingFileRow } from './pendingFile.table.ts'
 
@@ -91,6 +93,15 @@ export class FileJournal {
   /** Inside the transaction that commits the file's row: the file is now the row's. */
   static async settle(tx: Kysely<Database>, uuid: string): Promise<void> {
     await tx.deleteFrom('pending_file').where('uuid', '=', uuid).execute()
+  }
+
+  /**
+   * As `settle`, for bytes written over a long while: an instance stalled past its lease may
+   * have had them swept by another, and then the row must not come (the transaction fails).
+   */
+  static async claim(tx: Kysely<Database>, uuid: string): Promise<void> {
+    const done = await tx.deleteFrom('pending_file').where('uuid', '=', uuid).executeTakeFirst()
+    if (Number(done.numDeletedRows) === 0) throw new DiskError('SERVER', messages.busy, 503)
   }
 
   /** The row never came: the file goes, then its entry. */

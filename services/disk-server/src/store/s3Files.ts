@@ -79,6 +79,8 @@ function counted(body: Readable): Readable {
 }
 
 export function s3Files(settings: S3Settings): FileStore {
+  // the versions pinned here run on this Node; the notice is about later releases
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
   const client = new S3Client({
     endpoint: settings.endpoint,
     region: settings.region,
