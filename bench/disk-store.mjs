@@ -14,8 +14,9 @@ import { request } from 'node:http'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3'
-import { startCeph } from '../scripts/ceph.mjs'
+import { findCeph, startCeph } from '../scripts/ceph.mjs'
 import { freePort, root, waitForHttp } from '../scripts/lib.mjs'
+import { signInAdmin } from './support/diskServerAlone.mjs'
 
 const { values: options } = parseArgs({
   options: {
@@ -31,6 +32,12 @@ const MB = 1024 * 1024
 const BOUNDARY = '----disk-store-bench'
 const round = (value) => Number(value.toFixed(1))
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+const missing = findCeph()
+if (missing) {
+  console.log(`skipped: ${missing}`)
+  process.exit(0)
+}
 
 mkdirSync(path.join(root, '.tmp'), { recursive: true })
 const workDir = mkdtempSync(path.join(root, '.tmp', 'bench-store-'))
@@ -61,17 +68,6 @@ async function startServer(label, dataDir, store) {
   const server = { url, child }
   servers.push(server)
   return server
-}
-
-async function signIn(url) {
-  const answer = await fetch(`${url}/api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'admin', password: 'admin123' }),
-  })
-  const body = await answer.json()
-  if (body.code !== 'OK') throw new Error(`sign-in failed: ${body.msg}`)
-  return { token: answer.headers.get('authorization'), user: body.data }
 }
 
 async function post(url, token, address, fields) {
@@ -162,7 +158,7 @@ try {
   }
   const figures = {}
   for (const [kind, server] of Object.entries(kinds)) {
-    server.session = await signIn(server.url)
+    server.session = await signInAdmin(server.url)
     figures[kind] = { upload: [], download: [], zip: [] }
   }
 

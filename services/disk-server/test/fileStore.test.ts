@@ -7,12 +7,11 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { crc32 } from 'node:zlib'
-import { ListMultipartUploadsCommand, S3Client } from '@aws-sdk/client-s3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FileStoreSettings } from '../src/settings.ts'
 import { StoredFileChanged, type FileStore } from '../src/store/fileStore.ts'
 import { openFileStore } from '../src/store/openFileStore.ts'
-import { testFiles, testFileStore } from './stores.ts'
+import { openUploads, testFiles, testFileStore } from './stores.ts'
 
 const MB = 1024 * 1024
 let dir: string
@@ -141,20 +140,8 @@ describe(`the file store (${testFiles})`, () => {
     const names: string[] = []
     for await (const listed of files.list('matter')) names.push(listed)
     expect(names).not.toContain(name)
-    if (settings.kind === 's3') {
-      // nor are its parts held in a multipart upload left open
-      const client = new S3Client({
-        endpoint: settings.endpoint,
-        region: settings.region,
-        forcePathStyle: true,
-        credentials: { accessKeyId: settings.accessKey, secretAccessKey: settings.secretKey },
-      })
-      const open = await client.send(
-        new ListMultipartUploadsCommand({ Bucket: settings.bucket, Prefix: settings.prefix }),
-      )
-      client.destroy()
-      expect(open.Uploads ?? []).toEqual([])
-    }
+    // nor are its parts held in a multipart upload left open
+    expect(await openUploads(settings)).toEqual([])
   })
 
   it('refuses a name that could lead out of the store', async () => {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { ListMultipartUploadsCommand, S3Client } from '@aws-sdk/client-s3'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, inject } from 'vitest'
 import { openSqlite, type Database } from '../src/db/database.ts'
@@ -32,6 +33,25 @@ export function testFileStore(): FileStoreSettings {
     secretKey: access.secretKey,
     pathStyle: true,
     prefix: `t-${randomBytes(8).toString('hex')}/`,
+  }
+}
+
+/** Multipart uploads the object store still holds open under a prefix (a cut write's parts). */
+export async function openUploads(files: FileStoreSettings): Promise<string[]> {
+  if (files.kind !== 's3') return []
+  const client = new S3Client({
+    endpoint: files.endpoint,
+    region: files.region,
+    forcePathStyle: true,
+    credentials: { accessKeyId: files.accessKey, secretAccessKey: files.secretKey },
+  })
+  try {
+    const open = await client.send(
+      new ListMultipartUploadsCommand({ Bucket: files.bucket, Prefix: files.prefix }),
+    )
+    return (open.Uploads ?? []).map((upload) => upload.Key ?? '')
+  } finally {
+    client.destroy()
   }
 }
 

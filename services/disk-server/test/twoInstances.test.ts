@@ -6,7 +6,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { ListMultipartUploadsCommand, S3Client } from '@aws-sdk/client-s3'
 import { startServerProcess, type ServerProcess } from '@quillora/service-kit/test-support'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest'
@@ -19,6 +18,7 @@ import { writeInstallConfig } from '../src/install/installConfig.ts'
 import { defaultSettings, type Settings } from '../src/settings.ts'
 import type { ObjectStoreAccess } from './cephSetup.ts'
 import type { MariaDbAccess } from './mariadbSetup.ts'
+import { openUploads } from './stores.ts'
 import { multipartBody, multipartType, uploadParts } from './uploadSupport.ts'
 import { readZip } from './zipReader.ts'
 
@@ -277,20 +277,7 @@ describe.skipIf(!mariadb || !objectStore)('two instances over one database and o
       interval: 200,
     })
     expect(await listed(b, token)).toEqual(before)
-    if (settings.fileStore.kind === 's3') {
-      const files = settings.fileStore
-      const client = new S3Client({
-        endpoint: files.endpoint,
-        region: files.region,
-        forcePathStyle: true,
-        credentials: { accessKeyId: files.accessKey, secretAccessKey: files.secretKey },
-      })
-      const open = await client.send(
-        new ListMultipartUploadsCommand({ Bucket: files.bucket, Prefix: files.prefix }),
-      )
-      client.destroy()
-      expect(open.Uploads ?? []).toEqual([])
-    }
+    expect(await openUploads(settings.fileStore)).toEqual([])
     await b.kill()
     instances.length = 0
     await expectCleanStore()

@@ -47,11 +47,13 @@ export class StoredUpload {
     }
   }
 
-  /** Bytes already at hand (an empty file, say). */
-  static async ofBytes(context: StoreContext, bytes: Buffer): Promise<StoredUpload> {
+  private static async made(
+    context: StoreContext,
+    write: (uuid: string) => Promise<unknown>,
+  ): Promise<StoredUpload> {
     const upload = await StoredUpload.begin(context)
     try {
-      await context.files.write('matter', upload.uuid, bytes)
+      await write(upload.uuid)
       return upload
     } catch (error) {
       await upload.abandon()
@@ -59,16 +61,14 @@ export class StoredUpload {
     }
   }
 
+  /** Bytes already at hand (an empty file, say). */
+  static ofBytes(context: StoreContext, bytes: Buffer): Promise<StoredUpload> {
+    return StoredUpload.made(context, (uuid) => context.files.write('matter', uuid, bytes))
+  }
+
   /** A copy of another matter's stored bytes, made inside the store. */
-  static async copyOf(context: StoreContext, sourceUuid: string): Promise<StoredUpload> {
-    const upload = await StoredUpload.begin(context)
-    try {
-      await context.files.copy('matter', sourceUuid, upload.uuid)
-      return upload
-    } catch (error) {
-      await upload.abandon()
-      throw error
-    }
+  static copyOf(context: StoreContext, sourceUuid: string): Promise<StoredUpload> {
+    return StoredUpload.made(context, (uuid) => context.files.copy('matter', sourceUuid, uuid))
   }
 
   /** Runs the transaction that commits the row (and settles the journal); the bytes go if it fails. */
