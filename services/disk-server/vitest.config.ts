@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { defineConfig } from 'vitest/config'
+import { findCeph } from '../../scripts/ceph.mjs'
 import { findMariaDb } from '../../scripts/mariadb.mjs'
 
 // The endpoint and repository tests run once on SQLite and once on a throw-away MariaDB server.
@@ -29,6 +30,35 @@ if (reason && !process.env.DISK_TEST_MARIADB_SKIP_TOLD) {
   )
 }
 
+// The tests of what reads and writes stored bytes run once more with the files in an object
+// store: a throw-away Ceph with its S3 gateway, one for the whole run.
+const s3Tests = [
+  'test/fileStore.test.ts',
+  'test/upload.test.ts',
+  'test/download.test.ts',
+  'test/httpFiles.test.ts',
+  'test/zip.test.ts',
+  'test/zipPages.test.ts',
+  'test/preview.test.ts',
+  'test/resize.test.ts',
+  'test/share.test.ts',
+  'test/shareFiles.test.ts',
+  'test/matterShareVisit.test.ts',
+  'test/twoInstances.test.ts',
+]
+const cephMissing = findCeph()
+if (cephMissing && process.env.DISK_TEST_S3 === 'required') {
+  throw new Error(`Ceph is required for this run but ${cephMissing}`)
+}
+if (cephMissing && !process.env.DISK_TEST_S3_SKIP_TOLD) {
+  process.env.DISK_TEST_S3_SKIP_TOLD = '1'
+  console.warn(
+    `\n[disk-server] object-store tests skipped: ${cephMissing}.\n` +
+      `  Run on the local folder only: ${s3Tests.join(', ')}.\n` +
+      `  Install ${'ceph-mon ceph-osd radosgw ceph-common'} to run them on S3 too (CI always does).\n`,
+  )
+}
+
 export default defineConfig({
   test: {
     environment: 'node',
@@ -41,6 +71,22 @@ export default defineConfig({
           exclude: mysqlOnly,
         },
       },
+      ...(cephMissing
+        ? []
+        : [
+            {
+              extends: true as const,
+              test: {
+                name: 's3',
+                include: s3Tests,
+                env: { DISK_TEST_FILES: 's3' },
+                // the two-instance journey shares one MariaDB database between its instances
+                globalSetup: ['test/cephSetup.ts', ...(reason ? [] : ['test/mariadbSetup.ts'])],
+                testTimeout: 20000,
+                hookTimeout: 30000,
+              },
+            },
+          ]),
       ...(reason
         ? []
         : [

@@ -30,6 +30,8 @@ import { frontEndFallback, serveWebRoot } from './http/webRoot.ts'
 import { attachStore } from './install/attachStore.ts'
 import { Installer } from './install/installer.ts'
 import { installRoutes } from './install/installRoutes.ts'
+import type { FileStore } from './store/fileStore.ts'
+import { openFileStore } from './store/openFileStore.ts'
 import { preferenceRoutes } from './preference/preferenceRoutes.ts'
 import type { Settings } from './settings.ts'
 import { ShareAccess } from './share/shareAccess.ts'
@@ -78,6 +80,8 @@ export interface BuildOptions {
 export interface DiskServer {
   app: FastifyInstance
   storage: Storage
+  /** Where stored bytes live. */
+  files: FileStore
   /** Lets the trash go of what it kept past the retention. */
   purgeTrash(): Promise<number>
   /** Drops unfinished resumable uploads past their expiry. */
@@ -183,9 +187,16 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   const counters = storedCounters(storage)
   const authenticator = new Authenticator(storage, quillora, clock, settings.sessionTtlMs)
   await app.register(preferenceRoutes(storage))
-  const journal = new FileJournal(storage, settings.dataDir, clock)
+  const files = openFileStore(settings)
+  const journal = new FileJournal(storage, files, clock, {
+    leaseMs: settings.journalLeaseMs,
+  })
   // what a killed run left half-done is finished or undone before the first request
-  if (storage.installed) await journal.sweep()
+  if (storage.installed) await journal.start()
+  app.addHook('onClose', async () => {
+    await journal.stop()
+    await files.close()
+  })
   const userContext = {
     storage,
     authenticator,
@@ -207,6 +218,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
     authenticator,
     clock,
     dataDir: settings.dataDir,
+    files,
     shareAccess,
     journal,
   }
@@ -242,6 +254,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   return {
     app,
     storage,
+    files,
     purgeTrash: () => purger.runOnce(),
     sweepUploads: () => sweepExpiredUploads(matterContext),
   }

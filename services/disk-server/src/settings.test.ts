@@ -2,6 +2,14 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { defaultSettings, readSettings, refuseUnsafeListen } from './settings.ts'
 
+const S3 = {
+  DISK_SERVER_STORE: 's3',
+  DISK_SERVER_S3_ENDPOINT: 'http://127.0.0.1:7480',
+  DISK_SERVER_S3_BUCKET: 'disk',
+  DISK_SERVER_S3_ACCESS_KEY: 'AK',
+  DISK_SERVER_S3_SECRET_KEY: 'SK',
+}
+
 describe('readSettings', () => {
   it('falls back to the local defaults', () => {
     expect(readSettings({})).toEqual(defaultSettings)
@@ -42,10 +50,26 @@ describe('readSettings', () => {
     })
   })
 
+  it('reads an object store', () => {
+    expect(readSettings({ ...S3, DISK_SERVER_S3_PREFIX: 'disk-a' }).fileStore).toEqual({
+      kind: 's3',
+      endpoint: 'http://127.0.0.1:7480',
+      bucket: 'disk',
+      region: 'us-east-1',
+      accessKey: 'AK',
+      secretKey: 'SK',
+      pathStyle: true,
+      prefix: 'disk-a/',
+    })
+  })
+
   it.each([
     [{ DISK_SERVER_PORT: 'eighty' }, /DISK_SERVER_PORT/],
     [{ DISK_SERVER_PORT: '70000' }, /DISK_SERVER_PORT/],
     [{ DISK_SERVER_MODE: 'mysql' }, /DISK_SERVER_MODE/],
+    [{ DISK_SERVER_STORE: 'ftp' }, /DISK_SERVER_STORE/],
+    [{ ...S3, DISK_SERVER_S3_SECRET_KEY: '' }, /DISK_SERVER_S3_SECRET_KEY/],
+    [{ ...S3, DISK_SERVER_S3_PATH_STYLE: 'yes' }, /DISK_SERVER_S3_PATH_STYLE/],
   ])('refuses %j at start', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })

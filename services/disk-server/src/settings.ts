@@ -2,13 +2,18 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultRequestTimeouts } from '@quillora/service-kit'
+import type { S3Settings } from './store/s3Files.ts'
 
 export type StorageMode = 'sqlite' | 'fresh'
+
+/** Where stored bytes live: the data folder, or an S3-compatible object store. */
+export type FileStoreSettings = { kind: 'local' } | ({ kind: 's3' } & S3Settings)
 
 export interface Settings {
   host: string
   port: number
   dataDir: string
+  fileStore: FileStoreSettings
   /** Origins allowed to call the API from another page (the app's); the server's own are added. */
   corsOrigins: string[]
   /** The cloud-disk build served at "/". */
@@ -34,6 +39,8 @@ export interface Settings {
   timeouts: { idleMs: number; headersMs: number; bodyMs: number }
   /** How long a refused guess (too many tries) waits for its answer. */
   refusalHoldMs: number
+  /** How long an instance counts as alive without renewing its lease on the file journal. */
+  journalLeaseMs: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
@@ -42,6 +49,7 @@ export const defaultSettings: Settings = {
   host: '127.0.0.1',
   port: 8788,
   dataDir: path.join(repoRoot, '.data', 'disk-server'),
+  fileStore: { kind: 'local' },
   corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
   webRoot: path.join(repoRoot, 'clouddisk', 'dist'),
   mode: 'sqlite',
@@ -56,6 +64,7 @@ export const defaultSettings: Settings = {
   trustedProxies: [],
   timeouts: defaultRequestTimeouts,
   refusalHoldMs: 1000,
+  journalLeaseMs: 30_000,
 }
 
 type Env = Record<string, string | undefined>
@@ -92,11 +101,38 @@ function list(env: Env, key: string, fallback: string[]): string[] {
     .filter((item) => item.length > 0)
 }
 
+function fileStore(env: Env): FileStoreSettings {
+  const kind = text(env, 'DISK_SERVER_STORE', 'local')
+  if (kind === 'local') return { kind }
+  if (kind !== 's3') throw new Error(`DISK_SERVER_STORE must be "local" or "s3", got "${kind}"`)
+  const needed = (key: string) => {
+    const value = env[key]?.trim()
+    if (!value) throw new Error(`DISK_SERVER_STORE is "s3" but ${key} is not set`)
+    return value
+  }
+  const pathStyle = text(env, 'DISK_SERVER_S3_PATH_STYLE', 'true')
+  if (!['true', 'false', '1', '0'].includes(pathStyle)) {
+    throw new Error(`DISK_SERVER_S3_PATH_STYLE must be "true" or "false", got "${pathStyle}"`)
+  }
+  const prefix = env.DISK_SERVER_S3_PREFIX?.trim() ?? ''
+  return {
+    kind,
+    endpoint: needed('DISK_SERVER_S3_ENDPOINT'),
+    bucket: needed('DISK_SERVER_S3_BUCKET'),
+    region: text(env, 'DISK_SERVER_S3_REGION', 'us-east-1'),
+    accessKey: needed('DISK_SERVER_S3_ACCESS_KEY'),
+    secretKey: needed('DISK_SERVER_S3_SECRET_KEY'),
+    pathStyle: pathStyle === 'true' || pathStyle === '1',
+    prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+  }
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     host: text(env, 'DISK_SERVER_HOST', defaultSettings.host),
     port: port(env, 'DISK_SERVER_PORT', defaultSettings.port),
     dataDir: path.resolve(text(env, 'DISK_SERVER_DATA_DIR', defaultSettings.dataDir)),
+    fileStore: fileStore(env),
     corsOrigins: list(env, 'DISK_SERVER_CORS_ORIGINS', defaultSettings.corsOrigins),
     webRoot: path.resolve(text(env, 'DISK_SERVER_WEB_ROOT', defaultSettings.webRoot)),
     mode: mode(env),
@@ -113,6 +149,11 @@ export function readSettings(env: Env = process.env): Settings {
     trustedProxies: list(env, 'DISK_SERVER_TRUSTED_PROXIES', defaultSettings.trustedProxies),
     timeouts: defaultSettings.timeouts,
     refusalHoldMs: defaultSettings.refusalHoldMs,
+    journalLeaseMs: Math.max(
+      1000,
+      Number(text(env, 'DISK_SERVER_JOURNAL_LEASE_MS', String(defaultSettings.journalLeaseMs))) ||
+        defaultSettings.journalLeaseMs,
+    ),
   }
 }
 

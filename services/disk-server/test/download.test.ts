@@ -1,11 +1,9 @@
 // Downloading a file: who may, byte ranges, the name of the download, the count, and a
 // directory answered as a zip.
-import { rmSync } from 'node:fs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { tokenDigest } from '../src/auth/tokens.ts'
 import { isoTime } from '../src/clock.ts'
 import type { MatterRow } from '../src/matter/matter.table.ts'
-import { matterFilePath } from '../src/matter/matterFiles.ts'
 import { serverPerTest } from './helpers.ts'
 import { addMatter, addUser, client, type TestUser } from './matterFixture.ts'
 import { readZip } from './zipReader.ts'
@@ -141,7 +139,7 @@ describe('who may download', () => {
       status: 404,
       code: 'NOT_FOUND',
     })
-    rmSync(matterFilePath(server.settings.dataDir, digits.uuid))
+    await server.files.remove('matter', [digits.uuid])
     expect(await api.get(url(digits))).toMatchObject({ status: 404, msg: '文件内容已丢失' })
   })
 })

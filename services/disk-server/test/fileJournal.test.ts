@@ -6,6 +6,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { newUuid } from '../src/auth/tokens.ts'
 import { matterFilePath } from '../src/matter/matterFiles.ts'
+import { FileJournal } from '../src/store/fileJournal.ts'
 import type { PendingFileAction } from '../src/store/pendingFile.table.ts'
 import { serverPerTest } from './helpers.ts'
 import { addMatter, addUser } from './matterFixture.ts'
@@ -51,5 +52,38 @@ describe('the start after a kill', () => {
     expect(await server.storage.database.selectFrom('pending_file').selectAll().execute()).toEqual(
       [],
     )
+  })
+})
+
+describe('several instances on one store', () => {
+  it("undoes another instance's work only once its lease has run out", async () => {
+    const began = Date.now()
+    let now = began
+    const clock = () => server.clock.now
+    // the first instance's renewals stay where it stood: to the others it stopped renewing
+    const first = new FileJournal(server.storage, server.files, clock, {
+      leaseMs: 1000,
+      now: () => began,
+    })
+    const second = new FileJournal(server.storage, server.files, clock, {
+      leaseMs: 1000,
+      now: () => now,
+    })
+    const uuid = newUuid()
+    await first.announceStore('matter', uuid)
+    await server.files.write('matter', uuid, Buffer.from('on its way in'))
+
+    // a second instance starting meanwhile keeps the first one's upload in flight
+    await second.start()
+    expect(await server.files.stat('matter', uuid)).not.toBeNull()
+
+    // the first stops renewing (killed): once its lease is past, a sweep undoes its work
+    now += 1001
+    expect(await second.sweep()).toEqual({ removed: 1, kept: 0 })
+    expect(await server.files.stat('matter', uuid)).toBeNull()
+    expect(await server.storage.database.selectFrom('pending_file').selectAll().execute()).toEqual(
+      [],
+    )
+    await Promise.all([first.stop(), second.stop()])
   })
 })

@@ -10,10 +10,17 @@ import { buildServer, type BuildOptions, type DiskServer } from '../src/app.ts'
 import type { QuilloraAccount, QuilloraAccounts } from '../src/auth/quillora.ts'
 import { openSqlite, type Database } from '../src/db/database.ts'
 import type { Storage } from '../src/db/storage.ts'
+import type { FileStore } from '../src/store/fileStore.ts'
 import { defaultSettings, type Settings } from '../src/settings.ts'
-import { openEmptyDatabase, testStore, type EmptyDatabase, type TestStore } from './stores.ts'
+import {
+  openEmptyDatabase,
+  testFileStore,
+  testStore,
+  type EmptyDatabase,
+  type TestStore,
+} from './stores.ts'
 
-export { testStore } from './stores.ts'
+export { testFiles, testStore } from './stores.ts'
 
 export const ADMIN = { username: 'admin', password: 'admin-secret-1' }
 export const DEMO_PHONE = '13800138000'
@@ -61,6 +68,8 @@ export class FakeQuillora implements QuilloraAccounts {
 export interface TestServer {
   app: FastifyInstance
   storage: Storage
+  /** The server's file store (the run's kind: the data folder, or a prefix of the S3 bucket). */
+  files: FileStore
   quillora: FakeQuillora
   settings: Settings
   clock: { now: number }
@@ -87,6 +96,7 @@ export async function startTestServer(
   const settings: Settings = {
     ...defaultSettings,
     dataDir: path.join(dir, 'data'),
+    fileStore: testFileStore(),
     webRoot,
     adminUsername: ADMIN.username,
     adminPassword: ADMIN.password,
@@ -117,6 +127,9 @@ export async function startTestServer(
     },
     get storage() {
       return current.storage
+    },
+    get files() {
+      return current.files
     },
     quillora,
     settings,

@@ -1,13 +1,10 @@
 // Users with tokens, and files placed straight into a test server's store and data folder, for
 // the matter, download and zip tests.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import path from 'node:path'
 import type { LightMyRequestResponse } from 'fastify'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { newUuid } from '../src/auth/tokens.ts'
 import { isoTime } from '../src/clock.ts'
 import type { MatterRow } from '../src/matter/matter.table.ts'
-import { matterFilePath } from '../src/matter/matterFiles.ts'
 import { placeUnder } from '../src/matter/tree.ts'
 import { newUserRow } from '../src/user/newUserRow.ts'
 import { form, signIn, type TestServer } from './helpers.ts'
@@ -65,9 +62,7 @@ export async function addMatter(
     ...changes,
   }
   if (bytes) {
-    const file = matterFilePath(server.settings.dataDir, uuid)
-    mkdirSync(path.dirname(file), { recursive: true })
-    writeFileSync(file, bytes)
+    await server.files.write('matter', uuid, Buffer.from(bytes))
     const user = await repos.users.findByUuid(owner.uuid)
     await repos.users.update(owner.uuid, { total_size: (user?.total_size ?? 0) + bytes.length })
   }

@@ -9,11 +9,9 @@
 //   outside.txt      shared in B
 //   private/
 //     secret.txt
-import { mkdirSync, writeFileSync } from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Repositories } from '../src/db/repositories.ts'
-import { matterFilePath } from '../src/matter/matterFiles.ts'
+import type { FileStore } from '../src/store/fileStore.ts'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import { DEMO_APP_TOKEN, DEMO_PHONE, form, type TestServer } from './helpers.ts'
 
@@ -39,7 +37,7 @@ export function contentOf(name: string): string {
 }
 
 async function addMatter(
-  dataDir: string,
+  files: FileStore,
   repos: Repositories,
   userUuid: string,
   name: string,
@@ -68,9 +66,7 @@ async function addMatter(
   }
   await repos.matters.insert(row)
   if (!dir) {
-    const file = matterFilePath(dataDir, row.uuid)
-    mkdirSync(path.dirname(file), { recursive: true })
-    writeFileSync(file, contentOf(name))
+    await files.write('matter', row.uuid, Buffer.from(contentOf(name)))
   }
   return row as MatterRow
 }
@@ -91,7 +87,7 @@ export async function buildShareWorld(server: TestServer): Promise<ShareWorld> {
   if (!demo) throw new Error('the demo user is missing')
   const now = server.clock.now
   const add = (name: string, parent: MatterRow | null, dir = false) =>
-    addMatter(server.settings.dataDir, repos, demo.uuid, name, parent, dir, now)
+    addMatter(server.files, repos, demo.uuid, name, parent, dir, now)
   const home = await add('home', null, true)
   const docs = await add('docs', home, true)
   const a = await add('a.txt', docs)

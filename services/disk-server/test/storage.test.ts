@@ -50,6 +50,7 @@ describe('the schema', () => {
         'session',
         'share',
         'share_matter',
+        'store_instance',
         'trash_entry',
         'tus_upload',
         'user',

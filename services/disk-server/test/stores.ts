@@ -3,15 +3,57 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { ListMultipartUploadsCommand, S3Client } from '@aws-sdk/client-s3'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, inject } from 'vitest'
 import { openSqlite, type Database } from '../src/db/database.ts'
 import { openMysql, type MysqlConfig } from '../src/db/mysql.ts'
+import type { FileStoreSettings } from '../src/settings.ts'
 import type { MariaDbAccess } from './mariadbSetup.ts'
+import type { ObjectStoreAccess } from './cephSetup.ts'
 
 export type TestStore = 'sqlite' | 'mariadb'
 
 export const testStore: TestStore = process.env.DISK_TEST_STORE === 'mariadb' ? 'mariadb' : 'sqlite'
+
+/** Where the run's test servers keep stored bytes: the data folder, or the run's Ceph. */
+export const testFiles: 'local' | 's3' = process.env.DISK_TEST_FILES === 's3' ? 's3' : 'local'
+
+/** Settings for a file store of the run's kind: a key prefix of its own in the run's bucket. */
+export function testFileStore(): FileStoreSettings {
+  if (testFiles === 'local') return { kind: 'local' }
+  const access: ObjectStoreAccess | null = inject('objectStore')
+  if (!access) throw new Error('no object store on this run')
+  return {
+    kind: 's3',
+    endpoint: access.endpoint,
+    bucket: access.bucket,
+    region: access.region,
+    accessKey: access.accessKey,
+    secretKey: access.secretKey,
+    pathStyle: true,
+    prefix: `t-${randomBytes(8).toString('hex')}/`,
+  }
+}
+
+/** Multipart uploads the object store still holds open under a prefix (a cut write's parts). */
+export async function openUploads(files: FileStoreSettings): Promise<string[]> {
+  if (files.kind !== 's3') return []
+  const client = new S3Client({
+    endpoint: files.endpoint,
+    region: files.region,
+    forcePathStyle: true,
+    credentials: { accessKeyId: files.accessKey, secretAccessKey: files.secretKey },
+  })
+  try {
+    const open = await client.send(
+      new ListMultipartUploadsCommand({ Bucket: files.bucket, Prefix: files.prefix }),
+    )
+    return (open.Uploads ?? []).map((upload) => upload.Key ?? '')
+  } finally {
+    client.destroy()
+  }
+}
 
 /** The run's MariaDB server, or null on a SQLite run. */
 export function mariaDb(): MariaDbAccess | null {

@@ -1,10 +1,17 @@
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import http from 'node:http'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRow } from '../src/user/user.table.ts'
-import { ADMIN, DEMO_APP_TOKEN, signIn, startTestServer, type TestServer } from './helpers.ts'
+import {
+  ADMIN,
+  DEMO_APP_TOKEN,
+  signIn,
+  startTestServer,
+  testFiles,
+  type TestServer,
+} from './helpers.ts'
 import {
   multipartBody,
   multipartType,
@@ -23,6 +30,19 @@ async function adminRow(): Promise<UserRow> {
   return row
 }
 
+/** The stored files, whichever store holds them. */
+async function storedFiles(): Promise<string[]> {
+  const names: string[] = []
+  for await (const name of server.files.list('matter')) names.push(name)
+  return names
+}
+
+/** Uploads the journal knows to be on their way in. */
+async function inFlight(): Promise<number> {
+  const rows = await server.storage.database.selectFrom('pending_file').select('uuid').execute()
+  return rows.length
+}
+
 function folder(name: string): string[] {
   const at = path.join(server.settings.dataDir, name)
   return existsSync(at) ? readdirSync(at) : []
@@ -30,8 +50,9 @@ function folder(name: string): string[] {
 
 async function expectNothingStored(totalSizeBefore: number) {
   expect(await server.storage.repositories.matters.findChildren(admin.uuid, 'root')).toEqual([])
-  expect(folder('matters')).toEqual([])
+  expect(await storedFiles()).toEqual([])
   expect(folder('upload-tmp')).toEqual([])
+  expect(await inFlight()).toBe(0)
   expect(Number((await adminRow()).total_size)).toBe(totalSizeBefore)
 }
 
@@ -68,10 +89,8 @@ describe('upload', () => {
       md5: createHash('md5').update(content).digest('hex'),
       path: '/<img src=x onerror=alert(1)>报告.txt',
     })
-    expect(folder('matters')).toEqual([data.uuid])
-    expect(readFileSync(path.join(server.settings.dataDir, 'matters', data.uuid), 'utf8')).toBe(
-      content,
-    )
+    expect(await storedFiles()).toEqual([data.uuid])
+    expect((await server.files.readAll('matter', data.uuid))?.toString()).toBe(content)
     expect(Number((await adminRow()).total_size)).toBe(content.length)
     expect(folder('upload-tmp')).toEqual([])
   })
@@ -233,7 +252,7 @@ describe('upload', () => {
       multipartBody(uploadParts(admin.uuid, 'same.txt', 'second!')),
     )
     expect(second.statusCode).toBe(400)
-    expect(folder('matters')).toEqual([first.uuid])
+    expect(await storedFiles()).toEqual([first.uuid])
     expect(Number((await adminRow()).total_size)).toBe(5)
   })
 
@@ -274,17 +293,25 @@ describe('upload', () => {
     })
     request.on('error', () => {})
     request.write(whole.subarray(0, 1_000_000))
-    // the part of the file already sent is on its way to the temporary folder
-    await vi.waitFor(() => expect(folder('upload-tmp').length).toBe(1))
+    // the part of the file already sent is on its way into the store
+    await vi.waitFor(async () => expect(await inFlight()).toBe(1))
     request.destroy()
-    await vi.waitFor(() => expect(folder('upload-tmp')).toEqual([]))
+    await vi.waitFor(async () => expect(await inFlight()).toBe(0))
     await expectNothingStored(0)
   })
 
-  it('removes half-written uploads of an earlier run when it starts', async () => {
-    const stale = path.join(server.settings.dataDir, 'upload-tmp', 'left-by-a-crash')
-    writeFileSync(stale, 'partial')
-    await server.restart()
-    expect(existsSync(stale)).toBe(false)
-  })
+  it.skipIf(testFiles === 's3')(
+    'removes half-written uploads nobody touched for long when it starts, and no others',
+    async () => {
+      // another process on the same folder may be writing the fresh one
+      const stale = path.join(server.settings.dataDir, 'upload-tmp', 'left-by-a-crash')
+      const fresh = path.join(server.settings.dataDir, 'upload-tmp', 'being-written')
+      writeFileSync(stale, 'partial')
+      writeFileSync(fresh, 'partial')
+      const longAgo = new Date(Date.now() - 2 * 3600_000)
+      utimesSync(stale, longAgo, longAgo)
+      await server.restart()
+      expect([existsSync(stale), existsSync(fresh)]).toEqual([false, true])
+    },
+  )
 })

@@ -1,6 +1,5 @@
 // Zipping a selection: its entries and bytes as an independent reader sees them, the site's
 // limits, and who may.
-import { writeFileSync } from 'node:fs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import { planZip, zipStream } from '../src/zip/zipWriter.ts'
@@ -76,8 +75,8 @@ describe('the zip of a selection', () => {
 
 describe('the zip writer', () => {
   it('writes Zip64 end records past 65 535 entries', async () => {
-    const file = `${server.settings.dataDir}/one.bin`
-    writeFileSync(file, 'x')
+    await server.files.write('matter', 'one', Buffer.from('x'))
+    const file = { files: server.files, kind: 'matter' as const, uuid: 'one' }
     const items = Array.from({ length: 70_000 }, (_, n) => ({
       name: n === 0 ? 'one.bin' : `d${n}/`,
       file: n === 0 ? file : null,

@@ -6,7 +6,6 @@ import { DiskError } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import { requestLanguage } from '../http/requestLanguage.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
-import { matterFilePath } from '../matter/matterFiles.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import { zipItems, zipLimits } from '../zip/zipEntries.ts'
 import { sendZip, zipName } from '../zip/zipStream.ts'
@@ -30,7 +29,7 @@ export function downloadRoutes(context: MatterContext) {
       .header('x-content-type-options', 'nosniff')
       .type(contentTypeOf(matter.name))
     return sendStored(request, reply, {
-      file: matterFilePath(context.dataDir, matter.uuid),
+      file: { files: context.files, kind: 'matter', uuid: matter.uuid },
       tag: matter.uuid,
       // kept, but asked again each time: the file may become private or go away
       cacheControl: matter.privacy === 1 ? 'private, no-cache' : 'public, no-cache',

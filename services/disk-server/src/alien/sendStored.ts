@@ -1,16 +1,22 @@
 // Answers stored bytes the way HTTP clients expect of a file address: validators, conditional
 // requests (304, 412), one byte range under If-Range, and a HEAD that reads nothing.
-import { stat } from 'node:fs/promises'
 import { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { DiskError, sendFailure } from '../http/envelope.ts'
 import { alienMessages } from './alienMessages.ts'
 import { httpDate, preconditionOf, rangeAllowed, type Validators } from './conditional.ts'
+import type { FileStore, StoredKind } from '../store/fileStore.ts'
 import { readRange } from './range.ts'
-import { storedStream } from './storedReads.ts'
+
+/** One stored file of a store. */
+export interface StoredRef {
+  files: FileStore
+  kind: StoredKind
+  uuid: string
+}
 
 export interface StoredAnswer {
-  file: string
+  file: StoredRef
   /** What names these bytes for good: the stored file's uuid (size and time are added). */
   tag: string
   cacheControl: string
@@ -83,8 +89,9 @@ export async function sendStored(
   reply: FastifyReply,
   answer: StoredAnswer,
 ) {
-  const info = await stat(answer.file).catch(() => null)
-  if (!info?.isFile()) throw new DiskError('NOT_FOUND', alienMessages.fileMissing)
+  const { files, kind, uuid } = answer.file
+  const info = await files.stat(kind, uuid)
+  if (!info) throw new DiskError('NOT_FOUND', alienMessages.fileMissing)
   const validators = validatorsOf(answer.tag, info.size, info.mtime)
   if (answerConditions(request, reply, validators, answer.cacheControl)) return reply
   const part = askedPart(request, reply, validators, info.size)
@@ -92,5 +99,8 @@ export async function sendStored(
   if (request.method === 'GET' && part.end === info.size - 1) await answer.delivered?.()
   reply.header('content-length', part.end - part.start + 1)
   if (request.method === 'HEAD' || info.size === 0) return reply.send(noBody())
-  return reply.send(storedStream(answer.file, part.start, part.end))
+  const body = await files.read(kind, uuid, part.start, part.end)
+  // gone between the look and the read
+  if (!body) throw new DiskError('NOT_FOUND', alienMessages.fileMissing)
+  return reply.send(body)
 }

@@ -33,9 +33,11 @@ const countingFs: NonNullable<StreamOptions['fs']> = {
   },
 }
 
-/** The bytes of a stored file from `start` to `end` (both inclusive), as a stream. */
-export function storedStream(file: string, start?: number, end?: number): Readable {
-  return createReadStream(file, {
+/** The bytes of a stored file (open, or named) from `start` to `end` (both inclusive). */
+export function storedStream(file: string | number, start?: number, end?: number): Readable {
+  const source = typeof file === 'number' ? { fd: file } : {}
+  return createReadStream(typeof file === 'number' ? '' : file, {
+    ...source,
     start,
     end,
     highWaterMark: CHUNK,

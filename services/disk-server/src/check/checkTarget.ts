@@ -8,7 +8,8 @@ import type { Database } from '../db/database.ts'
 import { openMysql } from '../db/mysql.ts'
 import { readInstallConfig } from '../install/installConfig.ts'
 import type { Settings } from '../settings.ts'
-import { localStoredFiles, type StoredFiles } from './storedFiles.ts'
+import { openFileStore } from '../store/openFileStore.ts'
+import { storedFilesOf, type StoredFiles } from './storedFiles.ts'
 
 export interface CheckTarget {
   db: Kysely<Database>
@@ -63,5 +64,14 @@ export async function openCheckTarget(
     if (error instanceof StoreUnavailable) throw error
     throw new StoreUnavailable(`cannot read ${name}: ${(error as Error).message}`, { cause: error })
   }
-  return { db, files: localStoredFiles(settings.dataDir), name, close: () => db.destroy() }
+  const files = openFileStore(settings)
+  return {
+    db,
+    files: storedFilesOf(files),
+    name,
+    close: async () => {
+      await files.close()
+      await db.destroy()
+    },
+  }
 }

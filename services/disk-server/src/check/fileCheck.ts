@@ -26,11 +26,14 @@ async function checkRowsHaveFiles(
   batchSize?: number,
 ) {
   for await (const rows of sizedRows(db, kind, batchSize)) {
-    const sizes = await Promise.all(rows.map((row) => files.size(kind, row.uuid)))
+    const sizes = await files.sizes(
+      kind,
+      rows.map((row) => row.uuid),
+    )
     rows.forEach((row, index) => {
       const size = sizes[index]
       const label = `${kind === 'matter' ? 'file' : 'image copy'} ${row.path}`
-      if (size === null) {
+      if (size < 0) {
         if (!journal.names(kind, row.uuid)) report.violation('fileMissing', row.uuid, label)
       } else if (size !== Number(row.size)) {
         report.violation('fileSizeWrong', row.uuid, `${label}: ${size} bytes, row says ${row.size}`)

@@ -1,20 +1,15 @@
 // GET and HEAD: a file's bytes, whole or one range, with the validators the file addresses give
 // (strong ETag, Last-Modified, If-Range) and the conditional answers 304 and 412. A folder
 // answers a page of links.
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
 import type { FastifyReply } from 'fastify'
 import { contentTypeOf } from '../alien/mimeTypes.ts'
 import { readRange } from '../alien/range.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
-import { matterFilePath } from '../matter/matterFiles.ts'
 import { collectionPage } from './collectionPage.ts'
 import { DavError, notFound, preconditionFailed } from './davError.ts'
 import type { DavRequest } from './davRequest.ts'
 import { storedPath } from './davResolve.ts'
 import { etagOf } from './liveProperties.ts'
-
-const CHUNK = 1 << 20
 
 function listsTag(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false
@@ -44,9 +39,9 @@ function conditional(dav: DavRequest, matter: MatterRow, etag: string): number |
 }
 
 async function sendFile(dav: DavRequest, reply: FastifyReply, matter: MatterRow) {
-  const file = matterFilePath(dav.context.dataDir, matter.uuid)
-  const found = await stat(file).catch(() => null)
-  if (!found?.isFile()) throw new DavError(404, 'The stored bytes of this file are missing')
+  const { files } = dav.context
+  const found = await files.stat('matter', matter.uuid)
+  if (!found) throw new DavError(404, 'The stored bytes of this file are missing')
   const size = found.size
   const etag = etagOf(matter)
   reply
@@ -71,19 +66,21 @@ async function sendFile(dav: DavRequest, reply: FastifyReply, matter: MatterRow)
     await dav.context.storage.repositories.matters.countDownload(matter.uuid)
   }
   reply.type(contentTypeOf(matter.name))
+  const body = async (start?: number, end?: number) => {
+    if (head || size === 0) return undefined
+    const stream = await files.read('matter', matter.uuid, start, end)
+    if (!stream) throw new DavError(404, 'The stored bytes of this file are missing')
+    return stream
+  }
   if (range.kind === 'whole') {
     reply.header('content-length', size)
-    return reply.send(head ? undefined : createReadStream(file, { highWaterMark: CHUNK }))
+    return reply.send(await body())
   }
   reply
     .code(206)
     .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
     .header('content-length', range.end - range.start + 1)
-  return reply.send(
-    head
-      ? undefined
-      : createReadStream(file, { start: range.start, end: range.end, highWaterMark: CHUNK }),
-  )
+  return reply.send(await body(range.start, range.end))
 }
 
 export async function getResource(dav: DavRequest, reply: FastifyReply) {

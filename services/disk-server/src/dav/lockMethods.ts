@@ -1,11 +1,10 @@
 // LOCK and UNLOCK: write locks, exclusive or shared, depth 0 or infinity, with a timeout no
 // longer than an hour (a client that wants longer refreshes). A lock on a name where nothing is
 // yet makes an empty file there, as the standard asks.
-import { writeFile, rm } from 'node:fs/promises'
 import type { FastifyReply } from 'fastify'
 import { newUuid } from '../auth/tokens.ts'
 import { isoTime } from '../clock.ts'
-import { temporaryUploadPath } from '../upload/uploadFolder.ts'
+import { StoredUpload } from '../upload/storedUpload.ts'
 import { conflict, DavError, preconditionFailed } from './davError.ts'
 import {
   activeLock,
@@ -96,21 +95,16 @@ export async function lock(dav: DavRequest, reply: FastifyReply) {
   await dav.checkIfHeader()
 
   if (resolved.kind === 'missing') {
-    const temporary = await temporaryUploadPath(dav.context.dataDir, newUuid())
-    try {
-      await writeFile(temporary, '', { flag: 'wx' })
-      const name = resolved.path[resolved.path.length - 1].normalize('NFC')
-      await storeNewFile(
-        dav.context,
-        dav.user,
-        resolved.parent,
-        name,
-        { size: 0, md5: EMPTY_MD5, crc32: 0 },
-        temporary,
-      )
-    } finally {
-      await rm(temporary, { force: true })
-    }
+    const stored = await StoredUpload.ofBytes(dav.context, Buffer.alloc(0))
+    const name = resolved.path[resolved.path.length - 1].normalize('NFC')
+    await storeNewFile(
+      dav.context,
+      dav.user,
+      resolved.parent,
+      name,
+      { size: 0, md5: EMPTY_MD5, crc32: 0 },
+      stored,
+    )
   }
   const now = dav.context.clock()
   const seconds = timeoutSeconds(dav.header('timeout'))

@@ -1,11 +1,8 @@
 // PUT: a file's bytes streamed to a temporary file, then committed as an upload is, under the
 // same limits (single-file size and total space) and name rules. A body that breaks off, or
 // goes past a limit, leaves nothing behind. New bytes under an existing name make a new matter.
-import { rm } from 'node:fs/promises'
 import type { FastifyReply } from 'fastify'
-import { newUuid } from '../auth/tokens.ts'
-import { receiveFile } from '../upload/receiveFile.ts'
-import { temporaryUploadPath } from '../upload/uploadFolder.ts'
+import { StoredUpload } from '../upload/storedUpload.ts'
 import type { UserRow } from '../user/user.table.ts'
 import { conflict, DavError, preconditionFailed } from './davError.ts'
 import type { DavRequest } from './davRequest.ts'
@@ -65,22 +62,24 @@ export async function putFile(dav: DavRequest, reply: FastifyReply) {
       : limits.left < 0
         ? limits.perFile
         : Math.min(limits.perFile, limits.left)
-  const temporary = await temporaryUploadPath(dav.context.dataDir, newUuid())
-  try {
-    const received = await receiveFile(dav.request.raw, temporary, max).catch(() => {
+  const { upload, received } = await StoredUpload.receive(dav.context, dav.request.raw, max).catch(
+    () => {
       throw new DavError(400, 'The upload broke off; nothing was stored')
-    })
+    },
+  )
+  try {
     if (received.exceeded) throw refusalOf(received.size, limits) ?? noSpace()
     const parent = resolved.parent
     const name = resolved.path[resolved.path.length - 1].normalize('NFC')
     const row = existing
-      ? await replaceFile(dav.context, owner, existing, parent, received, temporary)
-      : await storeNewFile(dav.context, owner, parent, name, received, temporary)
+      ? await replaceFile(dav.context, owner, existing, parent, received, upload)
+      : await storeNewFile(dav.context, owner, parent, name, received, upload)
     return reply
       .code(existing ? 204 : 201)
       .header('etag', etagOf(row))
       .send()
   } finally {
-    await rm(temporary, { force: true })
+    // refused before its commit: the bytes go (a committed file keeps them)
+    await upload.abandon()
   }
 }

@@ -3,15 +3,12 @@
 // Two steps stay two transactions each: a PUT over an existing file removes the old one before
 // the new one commits (a crash between leaves the name empty, never a row without bytes), and a
 // COPY of a folder commits what it makes one by one (a failure part-way removes what it made).
-import { copyFile, constants, mkdir, rename, rm } from 'node:fs/promises'
-import path from 'node:path'
 import { newUuid } from '../auth/tokens.ts'
 import { isoTime } from '../clock.ts'
 import { writeTransaction } from '../db/writeTransaction.ts'
 import { DiskError } from '../http/envelope.ts'
 import { createDirectory as createFolder } from '../matter/directoryCreate.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
-import { matterFilePath } from '../matter/matterFiles.ts'
 import { matterMessages } from '../matter/matterMessages.ts'
 import { isNameClash } from '../matter/names.ts'
 import { deepestAncestryBelow, relocate } from '../matter/relocation.ts'
@@ -30,7 +27,7 @@ import { trashMatters } from '../trash/moveToTrash.ts'
 import type { ReceivedFile } from '../upload/receiveFile.ts'
 import { commitUpload } from '../upload/uploadCommit.ts'
 import { uploadMessages } from '../upload/uploadMessages.ts'
-import { temporaryUploadPath } from '../upload/uploadFolder.ts'
+import { StoredUpload } from '../upload/storedUpload.ts'
 import type { UserRow } from '../user/user.table.ts'
 import type { DavContext } from './davContext.ts'
 import { conflict, DavError, forbidden } from './davError.ts'
@@ -85,7 +82,7 @@ export async function createDirectory(
 }
 
 /**
- * A new file from bytes already received into `temporary`, committed as "/api/matter/upload"
+ * A new file from bytes already received into the store, committed as "/api/matter/upload"
  * commits: journalled, put in place, then its row under the owner's lock.
  */
 export async function storeNewFile(
@@ -94,12 +91,13 @@ export async function storeNewFile(
   parent: MatterRow | null,
   name: string,
   received: { size: number; md5: string | null; crc32: number | null },
-  temporary: string,
+  stored: StoredUpload,
   keep: { privacy?: number; create_time?: string } = {},
 ): Promise<MatterRow> {
   const fresh = newRow(context, owner, name)
   const row = {
     ...fresh,
+    uuid: stored.uuid,
     dir: 0,
     md5: received.md5,
     crc32: received.crc32,
@@ -107,19 +105,11 @@ export async function storeNewFile(
     privacy: keep.privacy ?? 1,
     ...(keep.create_time ? { create_time: keep.create_time } : {}),
   }
-  await context.journal.announceStore('matter', row.uuid)
   try {
-    const stored = matterFilePath(context.dataDir, row.uuid)
-    await mkdir(path.dirname(stored), { recursive: true })
-    await rename(temporary, stored)
-    return await commitUpload(
-      context.storage,
-      owner,
-      { ownerUuid: owner.uuid, parent, alien: false },
-      row,
+    return await stored.commit(() =>
+      commitUpload(context.storage, owner, { ownerUuid: owner.uuid, parent, alien: false }, row),
     )
   } catch (error) {
-    await context.journal.abandonStore('matter', row.uuid)
     throw asDavError(error, () => conflict('A matter of that name was made meanwhile'))
   }
 }
@@ -145,7 +135,7 @@ export async function replaceFile(
   old: MatterRow,
   parent: MatterRow | null,
   received: ReceivedFile,
-  temporary: string,
+  stored: StoredUpload,
 ): Promise<MatterRow> {
   const repos = context.storage.repositories
   const properties = await repos.davProperties.ofMatters([old.uuid])
@@ -153,10 +143,11 @@ export async function replaceFile(
   try {
     await removeMatters(context, owner, [old.uuid])
   } catch (error) {
+    await stored.abandon()
     throw asDavError(error, () => conflict('Changed meanwhile'))
   }
   await repos.davProperties.removeFor([old.uuid])
-  const row = await storeNewFile(context, owner, parent, old.name, received, temporary, {
+  const row = await storeNewFile(context, owner, parent, old.name, received, stored, {
     privacy: old.privacy,
     create_time: old.create_time,
   })
@@ -220,25 +211,16 @@ async function copyOneFile(
   parent: MatterRow | null,
   name: string,
 ): Promise<MatterRow> {
-  const temporary = await temporaryUploadPath(context.dataDir, newUuid())
-  try {
-    await copyFile(
-      matterFilePath(context.dataDir, source.uuid),
-      temporary,
-      constants.COPYFILE_FICLONE,
-    )
-    return await storeNewFile(
-      context,
-      owner,
-      parent,
-      name,
-      { size: Number(source.size), md5: source.md5, crc32: source.crc32 },
-      temporary,
-      { privacy: source.privacy },
-    )
-  } finally {
-    await rm(temporary, { force: true })
-  }
+  const stored = await StoredUpload.copyOf(context, source.uuid)
+  return storeNewFile(
+    context,
+    owner,
+    parent,
+    name,
+    { size: Number(source.size), md5: source.md5, crc32: source.crc32 },
+    stored,
+    { privacy: source.privacy },
+  )
 }
 
 /**

@@ -10,7 +10,7 @@ import type { ImageCacheTable } from '../image-cache/imageCache.table.ts'
 import type { MatterTable } from '../matter/matter.table.ts'
 import type { PreferenceTable } from '../preference/preference.table.ts'
 import type { SessionTable } from '../session/session.table.ts'
-import type { PendingFileTable } from '../store/pendingFile.table.ts'
+import type { PendingFileTable, StoreInstanceTable } from '../store/pendingFile.table.ts'
 import type { TrashEntryTable } from '../trash/trashEntry.table.ts'
 import type { TusUploadTable } from '../tus/tusUpload.table.ts'
 import type { ShareMatterTable, ShareTable } from '../share/share.table.ts'
@@ -31,6 +31,7 @@ export interface Database {
   dav_lock: DavLockTable
   guess_counter: GuessCounterTable
   tus_upload: TusUploadTable
+  store_instance: StoreInstanceTable
 }
 
 export function openSqlite(dataDir: string): Kysely<Database> {

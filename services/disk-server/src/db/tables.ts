@@ -192,8 +192,15 @@ export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
       action: required(20),
       batch: uuid,
       create_time: time,
+      owner: text(200),
     },
     indexes: [{ name: 'pending_file_batch', columns: ['batch'] }],
+  },
+  store_instance: {
+    columns: {
+      id: { type: 'varchar(200)', primaryKey: true },
+      lease_until: big,
+    },
   },
   trash_entry: {
     columns: {

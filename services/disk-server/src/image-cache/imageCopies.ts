@@ -3,6 +3,7 @@
 // holders, anybody for a public file) gets only the sizes of the front ends. Resizes run
 // through a bounded queue, so they never hold every thread that file reads need; a copy counts
 // in its owner's used size, and an image keeps at most a few copies.
+import type { StoredRef } from '../alien/sendStored.ts'
 import { BoundedQueue, QueueFull, resizeSlots } from '@quillora/service-kit'
 import type { FastifyRequest } from 'fastify'
 import type { ReadGrant } from '../alien/fileAccess.ts'
@@ -51,7 +52,7 @@ export async function imageCopy(
   request: FastifyRequest,
   grant: ReadGrant,
   matter: MatterRow,
-  source: string,
+  source: StoredRef,
   mode: ResizeMode,
 ): Promise<ImageCacheRow> {
   const repos = context.storage.repositories
@@ -67,7 +68,7 @@ export async function imageCopy(
   try {
     copy = await resizes.run(() =>
       resizedCopy(
-        { repos, clock: context.clock, dataDir: context.dataDir, journal: context.journal },
+        { repos, clock: context.clock, files: context.files, journal: context.journal },
         matter,
         source,
         mode,

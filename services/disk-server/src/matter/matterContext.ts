@@ -3,6 +3,7 @@ import type { Clock } from '../clock.ts'
 import type { Storage } from '../db/storage.ts'
 import type { ShareAccess } from '../share/shareAccess.ts'
 import type { FileJournal } from '../store/fileJournal.ts'
+import type { FileStore } from '../store/fileStore.ts'
 
 /** What the matter, download and zip endpoints work with. */
 export interface MatterContext {
@@ -11,6 +12,8 @@ export interface MatterContext {
   clock: Clock
   /** The data folder; stored files live below it. */
   dataDir: string
+  /** Where stored bytes live; nothing else opens a stored file. */
+  files: FileStore
   /** How share visitors are checked (code, expiry, what lies under the share). */
   shareAccess: ShareAccess
   /** File work in flight, so that stored files and rows never part. */

@@ -193,14 +193,7 @@ async function copyBytes(context: MatterContext, trees: MatterRow[][], job: Copy
     const uuid = newUuid()
     await context.journal.announceStore('matter', uuid)
     job.copies.set(row.uuid, uuid)
-    try {
-      await copyStoredBytes(context.dataDir, row.uuid, uuid)
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-        throw new DiskError('NOT_FOUND', matterMessages.fileMissing)
-      }
-      throw error
-    }
+    await copyStoredBytes(context.files, row.uuid, uuid)
   }
 }
 

@@ -1,6 +1,5 @@
-// Where the bytes of files live: under the data folder, named by uuid only, never by a name that
-// came from outside.
-import { rm } from 'node:fs/promises'
+// Where the local file store keeps the bytes of files: under the data folder, named by uuid
+// only, never by a name that came from outside.
 import path from 'node:path'
 
 const UUID = /^[0-9a-zA-Z-]{1,64}$/
@@ -19,13 +18,4 @@ export function matterFilePath(dataDir: string, matterUuid: string): string {
 /** The stored content of an image cache (a resized copy). */
 export function imageCacheFilePath(dataDir: string, cacheUuid: string): string {
   return inside(dataDir, 'image-caches', cacheUuid)
-}
-
-const AT_ONCE = 32
-
-/** Removes stored files, a few at a time; one that is already gone is no failure. */
-export async function removeStoredFiles(paths: string[]): Promise<void> {
-  for (let at = 0; at < paths.length; at += AT_ONCE) {
-    await Promise.all(paths.slice(at, at + AT_ONCE).map((file) => rm(file, { force: true })))
-  }
 }

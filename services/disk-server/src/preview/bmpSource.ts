@@ -1,10 +1,9 @@
 // sharp (libvips) reads no BMP, so a BMP is decoded here into raw pixels that sharp takes.
-import { readFile } from 'node:fs/promises'
 import { decode } from 'bmp-ts'
 import sharp, { type Sharp } from 'sharp'
 
-export async function bmpSource(file: string): Promise<Sharp> {
-  const image = decode(await readFile(file), { toRGBA: true })
+export async function bmpSource(bytes: Buffer): Promise<Sharp> {
+  const image = decode(bytes, { toRGBA: true })
   const { width, height } = image
   const pixels = image.data.subarray(0, width * height * 4)
   // formats without alpha come out with alpha 0 everywhere: that is an opaque picture

@@ -7,7 +7,6 @@ import { DiskError } from '../http/envelope.ts'
 import { imageCopy } from '../image-cache/imageCopies.ts'
 import { messages } from '../http/messages.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
-import { imageCacheFilePath, matterFilePath } from '../matter/matterFiles.ts'
 import { queryText, type Query } from '../matter/matterQuery.ts'
 import { previewMessages } from './previewMessages.ts'
 import { copyContentType, copyFormatOf } from './copyFormat.ts'
@@ -32,7 +31,7 @@ export function previewRoutes(context: MatterContext) {
     const grant = await authorizeRead(context, request, matter)
     if (matter.dir === 1) throw new DiskError('BAD_REQUEST', previewMessages.directory)
 
-    const source = matterFilePath(context.dataDir, matter.uuid)
+    const source = { files: context.files, kind: 'matter' as const, uuid: matter.uuid }
     // "v" names the bytes the address was made for: the digest the matter's record carries
     const version = queryText(request.query, 'v')
     const versioned = version !== undefined && matter.md5 !== null && version === matter.md5
@@ -48,7 +47,7 @@ export function previewRoutes(context: MatterContext) {
     const sendCopy = async () => {
       const copy = await imageCopy(context, request, grant, matter, source, mode)
       return sendInline(request, reply, {
-        file: imageCacheFilePath(context.dataDir, copy.uuid),
+        file: { files: context.files, kind: 'image-cache', uuid: copy.uuid },
         // a copy made anew (after its deletion) is a new uuid, so a new tag
         tag: copy.uuid,
         name: matter.name,

@@ -1,7 +1,6 @@
 // The resized copy of an image in one mode: made once with sharp, then kept as an image cache
 // (a row and a file) and served from there.
 import { createHash } from 'node:crypto'
-import { mkdir, rename, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import sharp, { type Sharp } from 'sharp'
 import { newUuid } from '../auth/tokens.ts'
@@ -9,7 +8,9 @@ import { isoTime, type Clock } from '../clock.ts'
 import type { Repositories } from '../db/repositories.ts'
 import { DiskError } from '../http/envelope.ts'
 import type { ImageCacheRow } from '../image-cache/imageCache.table.ts'
-import { imageCacheFilePath } from '../matter/matterFiles.ts'
+import type { StoredRef } from '../alien/sendStored.ts'
+import { alienMessages } from '../alien/alienMessages.ts'
+import type { FileStore } from '../store/fileStore.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import { bmpSource } from './bmpSource.ts'
 import { copyFormatOf, type CopyFormat } from './copyFormat.ts'
@@ -20,19 +21,19 @@ import type { FileJournal } from '../store/fileJournal.ts'
 export interface CopyContext {
   repos: Repositories
   clock: Clock
-  dataDir: string
+  files: FileStore
   /** The copy's file is journalled before it is written, so a kill never leaves it stray. */
   journal: FileJournal
 }
 
-async function sourceOf(file: string, format: CopyFormat, name: string): Promise<Sharp> {
+async function sourceOf(file: Buffer, format: CopyFormat, name: string): Promise<Sharp> {
   if (path.extname(name).toLowerCase() === '.bmp') return bmpSource(file)
   // every frame of an animation, so that a GIF or WebP copy moves as its source does
   return sharp(file, { animated: format === 'gif' || format === 'webp' })
 }
 
 /** The copy in its format; `fit` scales down only, `fill` fills the box whatever the size. */
-async function resize(source: string, name: string, mode: ResizeMode): Promise<Buffer> {
+async function resize(source: Buffer, name: string, mode: ResizeMode): Promise<Buffer> {
   const format = copyFormatOf(name)
   if (!format) throw new DiskError('BAD_REQUEST', previewMessages.notImage)
   try {
@@ -57,7 +58,7 @@ async function resize(source: string, name: string, mode: ResizeMode): Promise<B
 export async function resizedCopy(
   context: CopyContext,
   matter: MatterRow,
-  source: string,
+  source: StoredRef,
   mode: ResizeMode,
 ): Promise<ImageCacheRow> {
   const { repos } = context
@@ -65,15 +66,13 @@ export async function resizedCopy(
   if (known) return known
 
   const uuid = newUuid()
-  const file = imageCacheFilePath(context.dataDir, uuid)
-  const bytes = await resize(source, matter.name, mode)
+  const original = await source.files.readAll(source.kind, source.uuid)
+  if (!original) throw new DiskError('NOT_FOUND', alienMessages.fileMissing)
+  const bytes = await resize(original, matter.name, mode)
   await context.journal.announceStore('image-cache', uuid)
-  // written aside and renamed, so that a copy on disk is always whole
-  const partial = `${file}.part`
+  // the store shows a copy only once it is whole
   try {
-    await mkdir(path.dirname(file), { recursive: true })
-    await writeFile(partial, bytes)
-    await rename(partial, file)
+    await context.files.write('image-cache', uuid, bytes)
   } catch (error) {
     await context.journal.abandonStore('image-cache', uuid)
     throw error

@@ -2,7 +2,7 @@
 // single byte range when one is asked for, so that audio and video can seek.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { contentDisposition } from '../alien/contentDisposition.ts'
-import { sendStored } from '../alien/sendStored.ts'
+import { sendStored, type StoredRef } from '../alien/sendStored.ts'
 
 // Chromium loads the media of an audio or video page in an opaque (sandboxed) origin through
 // CORS, which refuses it; such a page runs no script, so it keeps its own origin.
@@ -11,7 +11,7 @@ function sandboxFor(contentType: string): string {
 }
 
 export interface InlineFile {
-  file: string
+  file: StoredRef
   /** The stored file's uuid. */
   tag: string
   name: string

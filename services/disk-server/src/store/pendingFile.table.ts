@@ -13,6 +13,15 @@ export interface PendingFileTable {
   /** The operation that wrote it, so that it cleans up its own entries and no others. */
   batch: string
   create_time: string
+  /** The instance whose work it is; null for entries of a server older than leases. */
+  owner: string | null
+}
+
+/** A running server instance, alive for as long as it keeps renewing its lease. */
+export interface StoreInstanceTable {
+  id: string
+  /** Epoch milliseconds; an instance whose lease has passed is dead, its journal entries free. */
+  lease_until: number
 }
 
 /** Which folder of stored files: the bytes of a matter, or a resized copy. */

@@ -14,6 +14,7 @@ import { commitUpload } from '../upload/uploadCommit.ts'
 import type { UserRow } from '../user/user.table.ts'
 import { digestOfFile } from './fileDigest.ts'
 import { removeTusFiles, tusFilePath } from './tusFolder.ts'
+import type { FileStore } from '../store/fileStore.ts'
 import { handOverToStore } from './tusHandOver.ts'
 import type { TusUploadRow } from './tusUpload.table.ts'
 import { newUuid } from '../auth/tokens.ts'
@@ -23,6 +24,7 @@ export interface FinishContext {
   journal: FileJournal
   clock: Clock
   dataDir: string
+  files: FileStore
 }
 
 async function ownerOf(storage: Storage, me: UserRow, upload: TusUploadRow): Promise<UserRow> {
@@ -64,7 +66,7 @@ async function commitFinished(
   }
   await journal.announceStore('matter', uuid)
   try {
-    await handOverToStore(dataDir, uploaded, uuid)
+    await handOverToStore(context.files, uploaded, uuid)
     const place = {
       ownerUuid: owner.uuid,
       parent,

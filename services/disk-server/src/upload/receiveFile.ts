@@ -1,13 +1,11 @@
-// Streams one uploaded file to its temporary place, counting bytes, the digest and the CRC-32
+// Streams one uploaded file into the file store, counting bytes, the digest and the CRC-32
 // (which a zip of the file later reuses) as they pass.
 // Bytes past the allowed size are read and dropped, so that the sender still gets our answer
 // instead of a connection cut mid-body.
 import { createHash } from 'node:crypto'
-import { once } from 'node:events'
-import { open } from 'node:fs/promises'
 import { Transform, type Readable } from 'node:stream'
 import { crc32 } from 'node:zlib'
-import { finished, pipeline } from 'node:stream/promises'
+import { finished } from 'node:stream/promises'
 
 export interface ReceivedFile {
   size: number
@@ -20,7 +18,8 @@ export interface ReceivedFile {
 /** `maxBytes` below 0 means no limit. */
 export async function receiveFile(
   source: Readable,
-  target: string,
+  /** Stores what it is given; it sees an error of the source as the end of its write. */
+  target: (body: Readable) => Promise<unknown>,
   maxBytes: number,
 ): Promise<ReceivedFile> {
   const digest = createHash('md5')
@@ -40,15 +39,21 @@ export async function receiveFile(
       done(null, chunk)
     },
   })
-  // The file is opened before the first byte flows and closed before this returns, whether the
-  // body arrived or broke off: nothing can create or hold it after the caller has cleaned up.
-  const handle = await open(target, 'wx')
-  const sink = handle.createWriteStream()
+  // a body that breaks off breaks the write, which then leaves nothing in the store
+  let broke: unknown = null
+  source.on('error', (error) => {
+    broke = error
+    meter.destroy(error)
+  })
+  // the store may not be listening yet when the body breaks: the write still fails, as a
+  // destroyed stream, and the cause is the one thrown
+  meter.on('error', () => undefined)
   try {
-    await pipeline(source, meter, sink)
-  } finally {
-    if (!sink.closed) await once(sink, 'close')
+    await target(source.pipe(meter))
+  } catch (error) {
+    throw broke ?? error
   }
+  if (broke) throw broke
   return { size, md5: digest.digest('hex'), crc32: crc, exceeded }
 }
 

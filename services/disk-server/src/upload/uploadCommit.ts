@@ -93,7 +93,7 @@ async function commitInside(
     .set((eb) => ({ total_size: eb('total_size', '+', size) }))
     .where('uuid', '=', place.ownerUuid)
     .execute()
-  await FileJournal.settle(tx, row.uuid)
+  await FileJournal.claim(tx, row.uuid)
   return full
 }
 

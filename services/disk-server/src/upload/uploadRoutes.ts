@@ -1,23 +1,19 @@
-// "/api/matter/upload": one file per request, streamed to a temporary file and stored as a
+// "/api/matter/upload": one file per request, streamed into the file store and listed as a
 // matter only when the whole body has arrived and passed every check; a refused or broken
 // upload leaves nothing behind.
-import { mkdir, rename, rm } from 'node:fs/promises'
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { newUuid } from '../auth/tokens.ts'
 import { isoTime } from '../clock.ts'
 import { DiskError, ok } from '../http/envelope.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
-import { matterFilePath } from '../matter/matterFiles.ts'
 import { toMatterRecord } from '../matter/matterMapper.ts'
 import { matterMessages } from '../matter/matterMessages.ts'
 import { directoryOf, targetUser } from '../matter/ownership.ts'
 import { MATTER_ROOT } from '../matter/tree.ts'
 import type { UserRow } from '../user/user.table.ts'
-import { prepareUploads, temporaryUploadPath } from './uploadFolder.ts'
-import { discard, receiveFile, type ReceivedFile } from './receiveFile.ts'
+import { discard, type ReceivedFile } from './receiveFile.ts'
+import { StoredUpload } from './storedUpload.ts'
 import { uploadMessages } from './uploadMessages.ts'
 import { uploadName } from './uploadName.ts'
 import { commitUpload } from './uploadCommit.ts'
@@ -104,13 +100,13 @@ export function uploadRoutes(context: MatterContext) {
     target: Target,
     name: string,
     received: ReceivedFile,
-    temporary: string,
+    upload: StoredUpload,
     fields: Record<string, string>,
   ) {
     const { owner, parent } = target
     const alien = flag(fields.alien, false)
     const privacy = flag(fields.privacy, true)
-    const uuid = newUuid()
+    const uuid = upload.uuid
     const now = clock()
     const row = {
       uuid,
@@ -128,31 +124,24 @@ export function uploadRoutes(context: MatterContext) {
       times: 0,
     }
     // the bytes are in place before the row exists, so a listed file can always be read; the
-    // journal entry written first lets the next start remove them if the row never comes
-    await context.journal.announceStore('matter', uuid)
-    try {
-      const stored = matterFilePath(context.dataDir, uuid)
-      await mkdir(path.dirname(stored), { recursive: true })
-      await rename(temporary, stored)
-      const committed = await commitUpload(
-        storage,
-        user,
-        { ownerUuid: owner.uuid, parent, alien },
-        row,
-      )
-      return toMatterRecord(committed)
-    } catch (error) {
-      await context.journal.abandonStore('matter', uuid)
-      throw error
-    }
+    // journal entry written first lets a later sweep remove them if the row never comes
+    const committed = await upload.commit(() =>
+      commitUpload(storage, user, { ownerUuid: owner.uuid, parent, alien }, row),
+    )
+    return toMatterRecord(committed)
   }
 
   async function upload(request: FastifyRequest) {
     const user = await authenticator.requireUser(request)
     if (!request.isMultipart()) throw new DiskError('BAD_REQUEST', uploadMessages.noFile)
     const fields: Record<string, string> = {}
-    const temporary = await temporaryUploadPath(context.dataDir, newUuid())
-    let received: { target: Target; name: string; clash: boolean; file: ReceivedFile } | null = null
+    let received: {
+      target: Target
+      name: string
+      clash: boolean
+      file: ReceivedFile
+      upload: StoredUpload
+    } | null = null
     try {
       try {
         for await (const part of request.parts()) {
@@ -173,9 +162,10 @@ export function uploadRoutes(context: MatterContext) {
             throw error
           }
           const { target, name, clash } = checked
-          const file = await receiveFile(part.file, temporary, allowance(target.owner))
+          const stored = await StoredUpload.receive(context, part.file, allowance(target.owner))
+          received = { target, name, clash, file: stored.received, upload: stored.upload }
+          const file = stored.received
           if (file.exceeded) throw new DiskError('BAD_REQUEST', refusalOfSize(target.owner, file))
-          received = { target, name, clash, file }
         }
       } catch (error) {
         throw asRefusal(error)
@@ -184,14 +174,16 @@ export function uploadRoutes(context: MatterContext) {
       if (received.clash && !flag(fields.alien, false)) {
         throw new DiskError('BAD_REQUEST', matterMessages.nameTaken)
       }
-      return ok(await store(user, received.target, received.name, received.file, temporary, fields))
+      const { target, name, file, upload } = received
+      return ok(await store(user, target, name, file, upload, fields))
     } finally {
-      await rm(temporary, { force: true })
+      // refused or broken off before the commit: the bytes go (a committed upload keeps them)
+      await received?.upload.abandon()
     }
   }
 
   return async function (app: FastifyInstance) {
-    prepareUploads(context.dataDir, storage.installed)
+    if (storage.installed) await context.files.prepare()
     await app.register(multipart, {
       limits: {
         // sizes are the user's limits, checked while the file streams

@@ -1,15 +1,12 @@
 // What goes into a zip of a selection: every selected matter under its own name, a directory
 // with all it holds below it (read page by page, never the whole subtree at once), within the
 // site's limits on files and bytes.
-import path from 'node:path'
 import { DiskError } from '../http/envelope.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
-import { matterFilePath } from '../matter/matterFiles.ts'
 import { matterMessages } from '../matter/matterMessages.ts'
 import type { ZipRow } from './zipCrcRepository.ts'
 import type { ZipBatches, ZipItem } from './zipWriter.ts'
-import { sizesOf } from './smallFiles.ts'
 
 export interface ZipLimits {
   /** Bytes of all files together; −1 for no limit. */
@@ -74,8 +71,8 @@ export function zipItems(context: MatterContext, selected: MatterRow[]): ZipBatc
 
   async function sizesOfFiles(files: ZipRow[], first: boolean): Promise<number[]> {
     if (!first) return files.map((row) => unlike.get(row.uuid) ?? Number(row.size))
-    const found = await sizesOf(
-      path.join(context.dataDir, 'matters'),
+    const found = await context.files.sizes(
+      'matter',
       files.map((row) => row.uuid),
     )
     return files.map((row, at) => {
@@ -102,7 +99,7 @@ export function zipItems(context: MatterContext, selected: MatterRow[]): ZipBatc
       const fits = Number(row.size) === size
       return {
         name,
-        file: matterFilePath(context.dataDir, row.uuid),
+        file: { files: context.files, kind: 'matter', uuid: row.uuid },
         size,
         crc: fits && row.crc32 !== null ? Number(row.crc32) : null,
         mtime,

@@ -4,10 +4,9 @@
 // one applies, so the bytes at any offset are the same in every answer and a range resumes.
 // A walk that finds the items changed since the plan stops the archive short.
 import { createHash } from 'node:crypto'
-import { open } from 'node:fs/promises'
 import { Readable } from 'node:stream'
-import { storedChunk } from '../alien/storedReads.ts'
-import { crcOfEntry, sharedChunk } from './crcWorker.ts'
+import type { StoredRef } from '../alien/sendStored.ts'
+import { StoredFileChanged, type SmallFile } from '../store/fileStore.ts'
 import {
   centralLength,
   centralRecord,
@@ -17,13 +16,12 @@ import {
   localLength,
   type EntryHead,
 } from './zipLayout.ts'
-import { readSmallFiles, type SmallFile } from './smallFiles.ts'
 
 export interface ZipItem {
   /** The path inside the archive; a directory's ends in "/". */
   name: string
   /** The bytes to read, or null for a directory. */
-  file: string | null
+  file: StoredRef | null
   /** The file's size as found when its batch was made. */
   size: number
   /** The CRC-32 of those bytes, when one is known for them. */
@@ -138,46 +136,33 @@ class Output {
   }
 }
 
-/** The CRC-32 of a larger file, taken on the checksum worker while the file is read. */
-async function crcOfLarge(file: string, size: number): Promise<number> {
-  const handle = await open(file, 'r')
-  const crc = crcOfEntry()
-  try {
-    if ((await handle.stat()).size !== size) throw changed()
-    for (let at = 0; at < size;) {
-      const part = await storedChunk(handle, sharedChunk(Math.min(CHUNK, size - at)), at)
-      if (part.length === 0) throw changed()
-      crc.add(part)
-      at += part.length
-    }
-  } finally {
-    await handle.close()
-  }
-  return crc.finish()
+/** A store's word that the bytes are not the planned ones is the archive's. */
+function asChange(error: unknown): unknown {
+  return error instanceof StoredFileChanged ? changed() : error
 }
 
-/** Bytes `from` up to `to` of a larger file, in chunks, the next read under way while one goes. */
-async function* partOf(file: string, size: number, from: number, to: number) {
-  const handle = await open(file, 'r')
-  let pending: Promise<Buffer> | null = null
+async function crcOfLarge(file: StoredRef, size: number): Promise<number> {
+  return file.files.crcOf(file.kind, file.uuid, size).catch((error: unknown) => {
+    throw asChange(error)
+  })
+}
+
+async function* partOf(file: StoredRef, size: number, from: number, to: number) {
   try {
-    if ((await handle.stat()).size !== size) throw changed()
-    const readAt = (at: number) =>
-      storedChunk(handle, Buffer.allocUnsafe(Math.min(CHUNK, to - at)), at)
-    let at = from
-    pending = at < to ? readAt(at) : null
-    while (pending) {
-      const chunk: Buffer = await pending
-      if (chunk.length === 0) throw changed()
-      at += chunk.length
-      pending = at < to ? readAt(at) : null
-      yield chunk
-    }
-  } finally {
-    // a stream destroyed mid-file leaves one read in flight: let it land before closing
-    await pending?.catch(() => undefined)
-    await handle.close()
+    yield* file.files.part(file.kind, file.uuid, size, from, to)
+  } catch (error) {
+    throw asChange(error)
   }
+}
+
+function readSmallFiles(files: StoredRef[], sizes: number[]): Promise<(SmallFile | null)[]> {
+  if (files.length === 0) return Promise.resolve([])
+  const { files: store, kind } = files[0]
+  return store.readSmall(
+    kind,
+    files.map((file) => file.uuid),
+    sizes,
+  )
 }
 
 interface Placed {
@@ -213,7 +198,7 @@ function readAhead(placed: Placed[], needs: (entry: Placed) => boolean) {
     for (; next < runs.length && next < count; next += 1) {
       const current = runs[next]
       const read = readSmallFiles(
-        current.entries.map((entry) => entry.item.file ?? ''),
+        current.entries.flatMap((entry) => (entry.item.file ? [entry.item.file] : [])),
         current.entries.map((entry) => entry.item.size),
       )
       current.entries.forEach((entry, at) => {

@@ -2,7 +2,8 @@
 // open, read and close through the thread pool costs ten times as much per file, which is what
 // a zip of tens of thousands of small files spends its time on otherwise.
 import { storedReads } from '../alien/storedReads.ts'
-import { ThreadCalls } from './threadCalls.ts'
+import type { SmallFile } from './fileStore.ts'
+import { ThreadCalls } from '../zip/threadCalls.ts'
 
 const SOURCE = `
 const { parentPort } = require('node:worker_threads')
@@ -76,11 +77,6 @@ export async function sizesOf(folder: string, names: string[]): Promise<Float64A
   // names, not whole paths, cross to the worker: a page of them costs less to copy
   const answer = await ask({ kind: 'sizes', folder, paths: names })
   return answer.sizes ?? new Float64Array(names.length).fill(-1)
-}
-
-export interface SmallFile {
-  bytes: Buffer
-  crc: number
 }
 
 /** The bytes and CRC-32 of each file, which must have exactly its size; null where it has not. */
