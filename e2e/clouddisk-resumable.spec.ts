@@ -212,6 +212,7 @@ test('a folder chosen with "Upload folder" and one dropped arrive with their thr
           }
     const root = entry('dropped', { a: { b: { 'deep.txt': 'deep' }, empty: {} }, 'top.txt': 't' })
     const transfer = {
+      types: ['Files'],
       files: [],
       items: [{ kind: 'file', webkitGetAsEntry: () => root }],
     }

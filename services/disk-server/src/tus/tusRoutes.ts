@@ -10,6 +10,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isoTime } from '../clock.ts'
 import { DiskError, httpStatusOf } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
+import { requestLanguage } from '../http/requestLanguage.ts'
+import { translate, type Language } from '../http/twinTexts.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { toMatterRecord } from '../matter/matterMapper.ts'
 import type { UserRow } from '../user/user.table.ts'
@@ -27,12 +29,17 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000
 interface Call {
   me: UserRow
   upload: TusUploadRow
+  /** The answer's language: the protocol handler's answers pass no envelope hook. */
+  language: Language
 }
 
 type HookRequest = Parameters<NonNullable<ServerOptions['onUploadFinish']>>[0]
 
-function envelopeOf(code: DiskError['code'], msg: string) {
-  return { status_code: httpStatusOf(code), body: JSON.stringify({ code, msg, data: null }) }
+function envelopeOf(code: DiskError['code'], msg: string, language: Language) {
+  return {
+    status_code: httpStatusOf(code),
+    body: JSON.stringify({ code, msg: translate(msg, language), data: null }),
+  }
 }
 
 /**
@@ -98,7 +105,7 @@ export function tusRoutes(context: MatterContext, options: TusOptions) {
       // the address carries the token in its query; the id is the one this request was checked for
       getFileIdFromRequest: (req) => callOf(req).upload.id,
       onUploadFinish: async (req, whole) => {
-        const { me, upload } = callOf(req)
+        const { me, upload, language } = callOf(req)
         try {
           const matter = await finishUpload(context, me, upload)
           storedNow.set(upload.id, whole)
@@ -110,8 +117,8 @@ export function tusRoutes(context: MatterContext, options: TusOptions) {
             body,
           }
         } catch (error) {
-          if (error instanceof DiskError) throw envelopeOf(error.code, error.message)
-          throw envelopeOf('SERVER', messages.server)
+          if (error instanceof DiskError) throw envelopeOf(error.code, error.message, language)
+          throw envelopeOf('SERVER', messages.server, language)
         }
       },
     })
@@ -132,7 +139,7 @@ export function tusRoutes(context: MatterContext, options: TusOptions) {
     await mkdir(tusFolderOf(dataDir), { recursive: true })
     // the row comes first: a kill after it leaves an upload the sweep knows of
     await storage.database.insertInto('tus_upload').values(upload).execute()
-    return pass(request, reply, { me, upload })
+    return pass(request, reply, { me, upload, language: requestLanguage(request) })
   }
 
   async function existing(
@@ -153,7 +160,7 @@ export function tusRoutes(context: MatterContext, options: TusOptions) {
     if (upload.expire_time < isoTime(clock())) {
       throw new DiskError('NOT_FOUND', tusMessages.gone, 410)
     }
-    await pass(request, reply, { me, upload })
+    await pass(request, reply, { me, upload, language: requestLanguage(request) })
   }
 
   return async function (app: FastifyInstance) {
