@@ -87,7 +87,7 @@ test('a keyboard alone signs in, walks two folders, uploads, shares and reaches 
   await expect(page.getByRole('heading', { name: '全部文件' })).toBeFocused()
 
   // upload: the toolbar's button opens the system's file chooser
-  await tabTo(page, page.getByRole('button', { name: '上传' }))
+  await tabTo(page, page.getByRole('button', { name: '上传', exact: true }))
   await expectRingOnFocus(page)
   await page.keyboard.press('Enter')
   await (
