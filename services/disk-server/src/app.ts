@@ -25,7 +25,7 @@ import { requestGuards } from './http/requestGuards.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { SignInLimits, defaultSignInLimits } from './http/signInLimits.ts'
 import { serveWebRoot } from './http/webRoot.ts'
-import { attachStore } from './install/attachStore.ts'
+import { attachStore, followInstallation } from './install/attachStore.ts'
 import { Installer } from './install/installer.ts'
 import { installRoutes } from './install/installRoutes.ts'
 import { preferenceRoutes } from './preference/preferenceRoutes.ts'
@@ -68,6 +68,8 @@ export interface BuildOptions {
   log?: LogOptions | false
   /** Whether the trash is purged on its schedule (tests run the purge themselves). */
   purgeTrash?: boolean
+  /** Whether the file journal is swept at start; false where another process swept it. */
+  sweepJournal?: boolean
 }
 
 export interface DiskServer {
@@ -142,14 +144,14 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   acceptFormBodies(app)
   answerFailures(app, routes)
   answerLocalTimes(app)
-  refuseUntilInstalled(app, storage)
+  refuseUntilInstalled(app, storage, followInstallation(storage, settings, clock))
 
   const counters = storedCounters(storage)
   const authenticator = new Authenticator(storage, quillora, clock, settings.sessionTtlMs)
   await app.register(preferenceRoutes(storage))
   const journal = new FileJournal(storage, settings.dataDir, clock)
   // what a killed run left half-done is finished or undone before the first request
-  if (storage.installed) await journal.sweep()
+  if (storage.installed && options.sweepJournal !== false) await journal.sweep()
   const userContext = {
     storage,
     authenticator,

@@ -24,6 +24,7 @@ describe('readSettings', () => {
       DISK_SERVER_DEMO_PHONE: '',
       DISK_SERVER_ALLOW_REGISTER: 'true',
       DISK_SERVER_TRUSTED_PROXIES: '10.0.0.1, 192.168.0.0/16',
+      DISK_SERVER_PROCESSES: '3',
     })
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -39,6 +40,7 @@ describe('readSettings', () => {
       demoPhone: '',
       allowRegister: true,
       trustedProxies: ['10.0.0.1', '192.168.0.0/16'],
+      processes: 3,
     })
   })
 
@@ -46,6 +48,8 @@ describe('readSettings', () => {
     [{ DISK_SERVER_PORT: 'eighty' }, /DISK_SERVER_PORT/],
     [{ DISK_SERVER_PORT: '70000' }, /DISK_SERVER_PORT/],
     [{ DISK_SERVER_MODE: 'mysql' }, /DISK_SERVER_MODE/],
+    [{ DISK_SERVER_PROCESSES: '0' }, /DISK_SERVER_PROCESSES/],
+    [{ DISK_SERVER_PROCESSES: 'all' }, /DISK_SERVER_PROCESSES/],
   ])('refuses %j at start', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })

@@ -50,6 +50,7 @@ describe('the schema', () => {
         'session',
         'share',
         'share_matter',
+        'transfiguration',
         'trash_entry',
         'user',
       ])

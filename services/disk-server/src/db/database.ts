@@ -14,6 +14,7 @@ import type { PendingFileTable } from '../store/pendingFile.table.ts'
 import type { TrashEntryTable } from '../trash/trashEntry.table.ts'
 import type { ShareMatterTable, ShareTable } from '../share/share.table.ts'
 import type { UserTable } from '../user/user.table.ts'
+import type { TransfigurationTable } from '../user/transfigurations.ts'
 
 export interface Database {
   user: UserTable
@@ -29,6 +30,7 @@ export interface Database {
   dav_property: DavPropertyTable
   dav_lock: DavLockTable
   guess_counter: GuessCounterTable
+  transfiguration: TransfigurationTable
 }
 
 export function openSqlite(dataDir: string): Kysely<Database> {

@@ -241,6 +241,13 @@ export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
     primaryKey: { name: 'guess_counter_pk', columns: ['kind', 'counter_key'] },
     indexes: [{ name: 'guess_counter_window', columns: ['kind', 'window_start'] }],
   },
+  transfiguration: {
+    columns: {
+      text_hash: { type: 'varchar(64)', primaryKey: true },
+      user_uuid: uuid,
+      expire_time: big,
+    },
+  },
 }
 
 /** A table of the list, seen without the type of its rows. */
