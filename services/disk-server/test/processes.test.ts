@@ -161,10 +161,13 @@ describe('two processes over one store', () => {
 
   // last: it locks the administrator's name
   it('count wrong passwords on both towards one lock', async () => {
-    for (let guess = 0; guess < 5; guess += 1) {
-      const answer = await signIn(guess % 2 === 0 ? one.url : other.url, 'wrong-password')
-      expect(answer.body.msg).toBe('用户名或密码错误')
-    }
+    // at once, so that the two processes count the same name side by side
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, (_, guess) =>
+        signIn(guess % 2 === 0 ? one.url : other.url, 'wrong-password'),
+      ),
+    )
+    for (const answer of answers) expect(answer.body.msg).toBe('用户名或密码错误')
     // locked in both, the right password included
     for (const server of [one, other]) {
       expect((await signIn(server.url)).body.msg).toBe('尝试次数过多，请稍后再试')
