@@ -31,8 +31,12 @@ async function serve() {
     ...roleDuties(roleOf(process.env)),
   })
 
+  // a process of several hears a stop twice (its group's signal and its primary's): once is enough
+  let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (stopping) return
+      stopping = true
       // A download or a connection that does not let go must not keep the process alive.
       setTimeout(() => process.exit(1), 5000).unref()
       app.close().then(

@@ -28,8 +28,9 @@ function childrenOf(pid: number): number[] {
     .map(Number)
 }
 
+// a replacement starts as slowly as the first processes did: on a busy machine, many seconds
 async function until(check: () => boolean | Promise<boolean>, what: string) {
-  for (let tries = 0; tries < 300; tries += 1) {
+  for (let tries = 0; tries < 1200; tries += 1) {
     if (await check()) return
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
@@ -86,5 +87,5 @@ it.runIf(testStore === 'sqlite')(
       if (primary.exitCode === null) primary.kill('SIGKILL')
     }
   },
-  60_000,
+  120_000,
 )

@@ -80,7 +80,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
       })
     })
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stopAll(0))
+  // a stop may come twice (to the process group, and passed on by a wrapper): the first counts
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stopAll(0))
   await Promise.all(
     Array.from({ length: settings.processes }, (_, index) =>
       start(index === 0 ? 'keeper' : 'worker'),
