@@ -1,6 +1,7 @@
 // The server as a primary with several processes on one port: they all answer, one that dies is
 // replaced, and SIGTERM to the primary stops every one of them.
 import { spawn } from 'node:child_process'
+import { request } from 'node:http'
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -63,12 +64,25 @@ it.runIf(testStore === 'sqlite')(
     const pid = primary.pid ?? 0
     const exited = new Promise<number | null>((resolve) => primary.once('exit', resolve))
     try {
-      const answers = async () => {
-        const response = await fetch(`http://127.0.0.1:${port}/api/preference/fetch`, {
-          method: 'POST',
-        }).catch(() => null)
-        return response?.ok === true
-      }
+      // a connection of its own each time: a kept-alive one may lead to the process killed below
+      const answers = () =>
+        new Promise<boolean>((resolve) => {
+          const asked = request(
+            {
+              host: '127.0.0.1',
+              port,
+              path: '/api/preference/fetch',
+              method: 'POST',
+              agent: false,
+            },
+            (response) => {
+              response.resume()
+              resolve(response.statusCode === 200)
+            },
+          )
+          asked.on('error', () => resolve(false))
+          asked.end()
+        })
       await until(async () => (await answers()) && childrenOf(pid).length === 2, 'two processes')
       const [first, second] = childrenOf(pid)
       process.kill(first, 'SIGKILL')
