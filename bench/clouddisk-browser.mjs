@@ -11,7 +11,8 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
-import { root, freePort } from '../scripts/lib.mjs'
+import { root } from '../scripts/lib.mjs'
+import { benchPort } from './support/ports.mjs'
 import { stackEnv, buildStack, startStack } from '../scripts/stack.mjs'
 import { signInAdmin } from './support/diskServerAlone.mjs'
 import { requireChromium } from './support/chromium.mjs'
@@ -33,7 +34,7 @@ const median = (values) => {
 
 const executablePath = requireChromium()
 
-const [appPort, phonePort, diskPort] = [await freePort(), await freePort(), await freePort()]
+const [appPort, phonePort, diskPort] = [await benchPort(), await benchPort(), await benchPort()]
 mkdirSync(path.join(root, '.tmp'), { recursive: true })
 const workDir = mkdtempSync(path.join(root, '.tmp', 'bench-'))
 const env = stackEnv({ appPort, phonePort, diskPort, dataDir: path.join(workDir, 'data') })

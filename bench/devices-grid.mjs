@@ -13,7 +13,8 @@
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { root, freePort } from '../scripts/lib.mjs'
+import { root } from '../scripts/lib.mjs'
+import { benchPort } from './support/ports.mjs'
 import { stackEnv, buildStack, startStack } from '../scripts/stack.mjs'
 import { evaluate, launchChromium, metrics, waitFor } from './support/devtools.mjs'
 import { instrumentPage } from './support/gridProbe.mjs'
@@ -40,7 +41,7 @@ const mb = (bytes) => `${round(bytes / 1024 / 1024)} MB`
 
 const executablePath = requireChromium()
 
-const [appPort, phonePort, diskPort] = [await freePort(), await freePort(), await freePort()]
+const [appPort, phonePort, diskPort] = [await benchPort(), await benchPort(), await benchPort()]
 mkdirSync(path.join(root, '.tmp'), { recursive: true })
 const workDir = mkdtempSync(path.join(root, '.tmp', 'bench-'))
 const env = stackEnv({ appPort, phonePort, diskPort, dataDir: path.join(workDir, 'data') })

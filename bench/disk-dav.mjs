@@ -3,6 +3,7 @@
 //    through the upload endpoint (8 at a time, as the front end's queue can) and the folder's zip;
 //  - one 1 GiB file: curl PUT to /api/dav and GET from it, against curl posting it to the upload
 //    endpoint and fetching it from its download address.
+// Each pair runs in turns, five samples or more after a warm-up (support/measure.mjs).
 //
 //   node bench/disk-dav.mjs [--mib 1024] [--files 1000]
 import { execFile } from 'node:child_process'
@@ -20,6 +21,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs, promisify } from 'node:util'
 import { curlAvailable, signInAdmin, startDiskServer } from './support/diskServerAlone.mjs'
+import { alternate, heading, printRatio, printSides } from './support/measure.mjs'
 
 const exec = promisify(execFile)
 const { values: options } = parseArgs({
@@ -28,7 +30,6 @@ const { values: options } = parseArgs({
 const MIB = Number(options.mib)
 const FILES = Number(options.files)
 const seconds = (started) => (performance.now() - started) / 1000
-const fixed = (value) => value.toFixed(2)
 
 async function tool(name) {
   return exec('which', [name]).then(
@@ -77,15 +78,6 @@ try {
   writeFileSync(rcloneEnv.RCLONE_CONFIG, '')
   const rclone = (...argv) => exec('rclone', [...argv, '--transfers', '8'], { env: rcloneEnv })
 
-  // --- small files over WebDAV
-  let started = performance.now()
-  await rclone('copy', local, 'disk:dav-small')
-  const davUp = seconds(started)
-  started = performance.now()
-  await rclone('copy', 'disk:dav-small', path.join(work, 'back'))
-  const davDown = seconds(started)
-
-  // --- the same through the upload endpoint and the zip
   async function post(address, fields) {
     const response = await fetch(api(address), {
       method: 'POST',
@@ -94,86 +86,161 @@ try {
     })
     return (await response.json()).data
   }
-  started = performance.now()
-  const top = await post('/api/matter/create/directory', {
-    userUuid: user.uuid,
-    puuid: 'root',
-    name: 'web-small',
-  })
-  const jobs = []
-  for (const folder of readdirSync(local)) {
-    const made = await post('/api/matter/create/directory', {
-      userUuid: user.uuid,
-      puuid: top.uuid,
-      name: folder,
-    })
-    for (const name of readdirSync(path.join(local, folder)))
-      jobs.push({ puuid: made.uuid, folder, name })
-  }
   const { readFile } = await import('node:fs/promises')
-  async function worker() {
-    for (let job = jobs.shift(); job; job = jobs.shift()) {
-      const form = new FormData()
-      form.set('userUuid', user.uuid)
-      form.set('puuid', job.puuid)
-      form.set('file', new Blob([await readFile(path.join(local, job.folder, job.name))]), job.name)
-      const response = await fetch(api('/api/matter/upload'), { method: 'POST', body: form })
-      if (!response.ok) throw new Error(`upload failed: ${await response.text()}`)
-    }
+  // each sample writes into folders of its own, so that every upload is a new one
+  let round = 0
+  let webTop = null
+  const davUp = async () => {
+    round += 1
+    const started = performance.now()
+    await rclone('copy', local, `disk:dav-small-${round}`)
+    return seconds(started)
   }
-  await Promise.all(Array.from({ length: 8 }, worker))
-  const webUp = seconds(started)
-  started = performance.now()
-  const zip = await fetch(api(`/api/matter/zip?uuids=${top.uuid}`))
-  const zipBytes = (await zip.arrayBuffer()).byteLength
-  const zipDown = seconds(started)
-
-  console.log(`\n${FILES} small files in 10 folders (8 at a time)`)
-  console.log(`  up:   rclone over WebDAV ${fixed(davUp)} s   upload endpoint ${fixed(webUp)} s`)
-  console.log(
-    `  down: rclone over WebDAV ${fixed(davDown)} s   folder zip ${fixed(zipDown)} s (${zipBytes} bytes)`,
-  )
-
-  // --- one big file
-  started = performance.now()
-  await exec('curl', ['-sf', '-u', 'admin:admin123', '-T', big, `${dav}/big.bin`])
-  const putSeconds = seconds(started)
-  started = performance.now()
-  const { stdout: answer } = await exec(
-    'curl',
-    [
-      '-s',
-      '-F',
-      `userUuid=${user.uuid}`,
-      '-F',
-      'puuid=root',
-      '-F',
-      `file=@${big};filename=big-web.bin`,
-      api('/api/matter/upload'),
-    ],
-    { maxBuffer: 1 << 20 },
-  )
-  const postSeconds = seconds(started)
-  const uploaded = JSON.parse(answer).data
-  started = performance.now()
-  await exec('curl', ['-sf', '-u', 'admin:admin123', '-o', '/dev/null', `${dav}/big.bin`])
-  const getSeconds = seconds(started)
-  started = performance.now()
-  await exec('curl', [
-    '-sf',
-    '-o',
-    '/dev/null',
-    api(`/api/alien/download/${uploaded.uuid}/big-web.bin`),
+  const webUp = async () => {
+    round += 1
+    const started = performance.now()
+    const top = await post('/api/matter/create/directory', {
+      userUuid: user.uuid,
+      puuid: 'root',
+      name: `web-small-${round}`,
+    })
+    const jobs = []
+    for (const folder of readdirSync(local)) {
+      const made = await post('/api/matter/create/directory', {
+        userUuid: user.uuid,
+        puuid: top.uuid,
+        name: folder,
+      })
+      for (const name of readdirSync(path.join(local, folder)))
+        jobs.push({ puuid: made.uuid, folder, name })
+    }
+    async function worker() {
+      for (let job = jobs.shift(); job; job = jobs.shift()) {
+        const form = new FormData()
+        form.set('userUuid', user.uuid)
+        form.set('puuid', job.puuid)
+        const bytes = await readFile(path.join(local, job.folder, job.name))
+        form.set('file', new Blob([bytes]), job.name)
+        const response = await fetch(api('/api/matter/upload'), { method: 'POST', body: form })
+        if (!response.ok) throw new Error(`upload failed: ${await response.text()}`)
+      }
+    }
+    await Promise.all(Array.from({ length: 8 }, worker))
+    webTop = top
+    return seconds(started)
+  }
+  const names = {
+    davUp: 'up: rclone over WebDAV',
+    webUp: 'up: upload endpoint',
+    davDown: 'down: rclone over WebDAV',
+    zip: 'down: folder zip',
+  }
+  heading(`${FILES} small files in 10 folders (8 at a time)`)
+  const smallUp = await alternate([
+    { name: names.davUp, run: davUp },
+    { name: names.webUp, run: webUp },
   ])
-  const downloadSeconds = seconds(started)
-  const rate = (s) => `${fixed(MIB / s)} MiB/s`
-  console.log(`\none ${MIB} MiB file with curl`)
-  console.log(
-    `  up:   PUT /api/dav ${rate(putSeconds)}   POST /api/matter/upload ${rate(postSeconds)}   ratio ${fixed(postSeconds / putSeconds)}× (goal ≥ 0.8×)`,
-  )
-  console.log(
-    `  down: GET /api/dav ${rate(getSeconds)}   GET /api/alien/download ${rate(downloadSeconds)}   ratio ${fixed(downloadSeconds / getSeconds)}×`,
-  )
+  printSides(smallUp)
+  printRatio(smallUp, names.webUp, names.davUp)
+  let zipBytes = 0
+  let fetchedBack = 0
+  const smallDown = await alternate([
+    {
+      name: names.davDown,
+      run: async () => {
+        fetchedBack += 1
+        const started = performance.now()
+        await rclone('copy', 'disk:dav-small-1', path.join(work, `back-${fetchedBack}`))
+        return seconds(started)
+      },
+    },
+    {
+      name: names.zip,
+      run: async () => {
+        const started = performance.now()
+        const zip = await fetch(api(`/api/matter/zip?uuids=${webTop.uuid}`))
+        zipBytes = (await zip.arrayBuffer()).byteLength
+        return seconds(started)
+      },
+    },
+  ])
+  printSides(smallDown)
+  console.log(`  (the zip: ${zipBytes} bytes)`)
+  printRatio(smallDown, names.zip, names.davDown)
+
+  // --- one big file, a new name each time
+  let puts = 0
+  let posts = 0
+  let uploaded = null
+  const bigNames = {
+    put: 'up: PUT /api/dav',
+    post: 'up: POST /api/matter/upload',
+    get: 'down: GET /api/dav',
+    download: 'down: GET /api/alien/download',
+  }
+  heading(`one ${MIB} MiB file with curl`)
+  const bigUp = await alternate([
+    {
+      name: bigNames.put,
+      run: async () => {
+        puts += 1
+        const started = performance.now()
+        await exec('curl', ['-sf', '-u', 'admin:admin123', '-T', big, `${dav}/big-${puts}.bin`])
+        return seconds(started)
+      },
+    },
+    {
+      name: bigNames.post,
+      run: async () => {
+        posts += 1
+        const started = performance.now()
+        const { stdout: answer } = await exec(
+          'curl',
+          [
+            '-s',
+            '-F',
+            `userUuid=${user.uuid}`,
+            '-F',
+            'puuid=root',
+            '-F',
+            `file=@${big};filename=big-web-${posts}.bin`,
+            api('/api/matter/upload'),
+          ],
+          { maxBuffer: 1 << 20 },
+        )
+        const elapsed = seconds(started)
+        uploaded = JSON.parse(answer).data
+        return elapsed
+      },
+    },
+  ])
+  printSides(bigUp, { bytes: MIB * 1024 * 1024 })
+  printRatio(bigUp, bigNames.post, bigNames.put)
+  const bigDown = await alternate([
+    {
+      name: bigNames.get,
+      run: async () => {
+        const started = performance.now()
+        await exec('curl', ['-sf', '-u', 'admin:admin123', '-o', '/dev/null', `${dav}/big-1.bin`])
+        return seconds(started)
+      },
+    },
+    {
+      name: bigNames.download,
+      run: async () => {
+        const started = performance.now()
+        await exec('curl', [
+          '-sf',
+          '-o',
+          '/dev/null',
+          api(`/api/alien/download/${uploaded.uuid}/${uploaded.name}`),
+        ])
+        return seconds(started)
+      },
+    },
+  ])
+  printSides(bigDown, { bytes: MIB * 1024 * 1024 })
+  printRatio(bigDown, bigNames.download, bigNames.get)
 } finally {
   await server.stop()
   rmSync(work, { recursive: true, force: true })

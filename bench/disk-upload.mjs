@@ -1,12 +1,13 @@
-// Benchmark (not a test): one 1 GiB upload through the cloud disk's upload button in Chromium,
-// against curl posting the same file to the same endpoint, with the disk server's resident
-// memory sampled during each upload (it streams, so it should stay flat); then 1000 small files
-// dropped on the file browser at once: all stored, none lost, and the time to the last refresh.
+// Benchmark (not a test): a 1 GiB upload through the cloud disk's upload button in Chromium,
+// against curl posting the same file to the same endpoint, in turns, at least five of each, with
+// the disk server's resident memory sampled during each upload (it streams, so it should stay
+// flat); then 1000 small files dropped on the file browser at once: all stored, none lost, and
+// the time to the last refresh.
 //
 //   node bench/disk-upload.mjs [--mib 1024] [--files 1000]
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, linkSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { once } from 'node:events'
@@ -15,6 +16,7 @@ import { parseArgs } from 'node:util'
 import { chromium } from '@playwright/test'
 import { curlAvailable, sampler, signInAdmin, startDiskServer } from './support/diskServerAlone.mjs'
 import { requireChromium } from './support/chromium.mjs'
+import { alternate, heading, printRatio, printSides, summary } from './support/measure.mjs'
 
 const { values: options } = parseArgs({
   options: { mib: { type: 'string', default: '1024' }, files: { type: 'string', default: '1000' } },
@@ -35,11 +37,6 @@ async function writeBigFile(file, mib) {
   await once(out, 'finish')
 }
 
-function memory(samples, before) {
-  const peak = Math.max(...samples)
-  return `RSS before ${round(before)} MiB, peak ${round(peak)} MiB (+${round(peak - before)} MiB)`
-}
-
 const fileDir = mkdtempSync(path.join(tmpdir(), 'disk-upload-bench-'))
 const bigFile = path.join(fileDir, 'big.bin')
 console.log(`writing a ${MIB} MiB file, building the cloud disk and starting a disk server…`)
@@ -55,34 +52,45 @@ try {
   await page.goto(`${server.url}/?_ak=${token}#/`)
   await page.locator('.matter-list').waitFor()
 
-  // through the page: the chooser, the upload request, until the list shows the file
-  let before = server.rssMiB()
-  let stopSampling = sampler(() => server.rssMiB())
-  let started = performance.now()
-  // the page sends resumably: its last piece answers the stored file
-  const uploaded = page.waitForResponse(
-    (response) =>
-      response.url().includes('/api/matter/upload') ||
-      (response.url().includes('/api/tus/') &&
-        response.request().method() === 'PATCH' &&
-        response.status() === 200),
-    {
-      timeout: 0,
-    },
-  )
-  await page.locator('.matter-list input[type="file"]').setInputFiles(bigFile)
-  await uploaded
-  const uiSeconds = (performance.now() - started) / 1000
-  await page.locator('.matter-rows .matter-name', { hasText: 'big.bin' }).waitFor({ timeout: 0 })
-  const listedSeconds = (performance.now() - started) / 1000
-  const uiMemory = memory(stopSampling(), before)
-
-  let curlSeconds = NaN
-  let curlMemory = 'curl not found'
-  if (curlAvailable()) {
-    before = server.rssMiB()
-    stopSampling = sampler(() => server.rssMiB())
-    started = performance.now()
+  // the same bytes under a new name for each sample (hard links: no copy)
+  let sample = 0
+  const nextFile = () => {
+    sample += 1
+    const file = path.join(fileDir, `big-${sample}.bin`)
+    linkSync(bigFile, file)
+    return file
+  }
+  const peaks = { browser: [], curl: [] }
+  const listedAfter = []
+  const baseline = server.rssMiB()
+  // through the page: the chooser, the upload request; until the list shows the file apart
+  const viaPage = async () => {
+    const file = nextFile()
+    const stopSampling = sampler(() => server.rssMiB())
+    const started = performance.now()
+    const uploaded = page.waitForResponse(
+      // the page sends resumably: its last piece answers the stored file
+      (response) =>
+        response.url().includes('/api/matter/upload') ||
+        (response.url().includes('/api/tus/') &&
+          response.request().method() !== 'HEAD' &&
+          response.status() === 200),
+      { timeout: 0 },
+    )
+    await page.locator('.matter-list input[type="file"]').setInputFiles(file)
+    await uploaded
+    const elapsed = (performance.now() - started) / 1000
+    await page
+      .locator('.matter-rows .matter-name', { hasText: path.basename(file) })
+      .waitFor({ timeout: 0 })
+    listedAfter.push((performance.now() - started) / 1000)
+    peaks.browser.push(Math.max(...stopSampling()))
+    return elapsed
+  }
+  const viaCurl = async () => {
+    const file = nextFile()
+    const stopSampling = sampler(() => server.rssMiB())
+    const started = performance.now()
     const { stdout: answer } = await promisify(execFile)(
       'curl',
       [
@@ -92,7 +100,7 @@ try {
         '-F',
         'puuid=root',
         '-F',
-        `file=@${bigFile};filename=big-by-curl.bin`,
+        `file=@${file}`,
         '-F',
         'alien=false',
         '-F',
@@ -101,21 +109,30 @@ try {
       ],
       { encoding: 'utf8', maxBuffer: 1024 * 1024 },
     )
-    curlSeconds = (performance.now() - started) / 1000
-    curlMemory = memory(stopSampling(), before)
+    const elapsed = (performance.now() - started) / 1000
+    peaks.curl.push(Math.max(...stopSampling()))
     if (JSON.parse(answer).code !== 'OK') throw new Error(`curl upload failed: ${answer}`)
+    return elapsed
   }
-
-  const mibs = (seconds) => round(MIB / seconds)
-  console.log(`\n${MIB} MiB upload:`)
+  const names = { browser: 'Chromium, upload button → answer', curl: 'curl -F, same endpoint' }
+  const sides = [{ name: names.browser, run: viaPage }]
+  if (curlAvailable()) sides.push({ name: names.curl, run: viaCurl })
+  else console.log('curl not found: the browser upload alone')
+  heading(`${MIB} MiB upload`)
+  const results = await alternate(sides)
+  printSides(results, { bytes: MIB * 1024 * 1024 })
+  if (results.has(names.curl)) printRatio(results, names.browser, names.curl)
+  const listed = summary(listedAfter)
   console.log(
-    `  Chromium, upload button → answer:     ${round(uiSeconds)} s, ${mibs(uiSeconds)} MiB/s; ${uiMemory}`,
+    `  Chromium, upload button → row listed: best ${round(listed.best)} s, median ${round(listed.median)} s`,
   )
-  console.log(`  Chromium, upload button → row listed: ${round(listedSeconds)} s`)
-  console.log(
-    `  curl, same endpoint:                  ${round(curlSeconds)} s, ${mibs(curlSeconds)} MiB/s; ${curlMemory}`,
-  )
-  console.log(`  Chromium / curl throughput: ${(curlSeconds / uiSeconds).toFixed(2)}×`)
+  for (const [side, values] of Object.entries(peaks)) {
+    if (values.length === 0) continue
+    const peak = Math.max(...values)
+    console.log(
+      `  server memory, ${side}: RSS before ${round(baseline)} MiB, peak ${round(peak)} MiB (+${round(peak - baseline)} MiB)`,
+    )
+  }
 
   // 1000 small files dropped at once into a folder of their own
   const folder = await (
@@ -137,7 +154,7 @@ try {
     for (let i = 0; i < count; i++) data.items.add(new File([`small file ${i}\n`], `s-${i}.txt`))
     Object.assign(window, { __dropped: data })
   }, FILES)
-  started = performance.now()
+  const started = performance.now()
   const { longestTask, dropHandler } = await page.evaluate(() => {
     let longest = 0
     new PerformanceObserver((list) => {

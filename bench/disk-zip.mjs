@@ -1,11 +1,13 @@
 // Benchmark of the disk server's zip download (not a test: it only prints). Starts the server on
 // a free port with a fresh data folder in the temp folder, stores a 1 GiB selection (four large
-// files and a folder of 256 small ones), and times the zip download of it against `cat` of the
-// same stored files, both read once before so that both come from the page cache. It times the
-// zip twice: with the CRC-32 stored on the rows, as an upload stores it, and without (older files
-// before their first zip, whose CRC the zip takes and then stores). The data folder is removed
-// afterwards.
-import { execFileSync, spawnSync } from 'node:child_process'
+// files and a folder of 256 small ones), and times the zip download of it against two
+// references on the same stored files, all read once before so that all come from the page
+// cache: `cat` of the files to /dev/null (what the disk gives), and the reference web server
+// (nginx, sendfile on) serving the same files over one connection. It times the zip with the
+// CRC-32 stored on the rows, as an upload stores it, and without (older files before their
+// first zip, whose CRC the zip takes and then stores). The sides run in turns. The data folder
+// is removed afterwards.
+import { spawnSync } from 'node:child_process'
 import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdirSync, openSync, writeSync, closeSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -13,15 +15,16 @@ import { crc32 } from 'node:zlib'
 import path from 'node:path'
 import { root } from '../scripts/lib.mjs'
 import { startApiDiskServer } from './support/apiDiskServer.mjs'
+import { alternate, heading, printRatio, printSides } from './support/measure.mjs'
+import { startNginx } from './support/nginx.mjs'
 
 const require = createRequire(path.join(root, 'services/disk-server/package.json'))
 const SQLite = require('better-sqlite3')
 
 const MIB = 1024 * 1024
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
 const server = await startApiDiskServer('disk-zip')
 const { base, dataDir } = server
-
+let nginx = null
 /** Writes `size` random bytes and answers their CRC-32. */
 function writeFile(file, size) {
   const chunk = randomBytes(MIB)
@@ -80,14 +83,6 @@ function seed(userUuid) {
   return { selected, files }
 }
 
-function best(label, bytes, runs) {
-  const seconds = Math.min(...runs)
-  console.log(
-    `${label.padEnd(46)} best ${seconds.toFixed(3)} s  ${(bytes / MIB / seconds).toFixed(0).padStart(5)} MiB/s`,
-  )
-  return seconds
-}
-
 function timed(cmd, args) {
   const t = performance.now()
   const result = spawnSync(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 1e6 })
@@ -100,59 +95,70 @@ try {
   const { selected, files } = seed(admin.uuid)
   const bytes = 4 * 192 * MIB + 256 * MIB
   console.log(`stored ${files.length} files, ${(bytes / MIB).toFixed(0)} MiB in all`)
-  execFileSync('cat', files, { stdio: ['ignore', 'ignore', 'inherit'], maxBuffer: 1e6 })
+  // the reference web server serves the same stored files
+  nginx = await startNginx({ root: path.join(dataDir, 'matters') })
+  const nginxArgs = files.flatMap((file) => [
+    '-o',
+    '/dev/null',
+    `${nginx.url}/${path.basename(file)}`,
+  ])
 
-  const plain = []
-  for (let i = 0; i < rounds; i += 1) {
-    const t = performance.now()
-    for (const uuid of selected.slice(0, 4)) {
-      timed('curl', ['-sS', '-o', '/dev/null', `${base}/api/alien/download/${uuid}/x?_ak=${token}`])
-    }
-    plain.push((performance.now() - t) / 1000)
-  }
-  best('plain download of the 4 large files (context)', 4 * 192 * MIB, plain)
-  const catToNull = []
-  const catThroughPipe = []
-  const zip = []
-  const zipUnknown = []
-  let zipSize = ''
   const db = new SQLite(path.join(dataDir, 'disk.sqlite'))
   db.pragma('busy_timeout = 5000')
   const stored = db.prepare('select uuid, crc32 from matter where dir = 0').all()
   const setCrc = db.prepare('update matter set crc32 = ? where uuid = ?')
   const forget = () => db.prepare('update matter set crc32 = null').run()
   const restore = () => db.transaction(() => stored.forEach((r) => setCrc.run(r.crc32, r.uuid)))()
+  const kept = db.prepare('select count(*) as n from matter where dir = 0 and crc32 is not null')
   const url = `${base}/api/matter/zip?uuids=${selected.join(',')}&_ak=${token}`
-  for (let i = 0; i < rounds; i += 1) {
-    catToNull.push(timed('sh', ['-c', 'cat "$@" > /dev/null', 'cat', ...files]).seconds)
-    catThroughPipe.push(timed('sh', ['-c', 'cat "$@" | cat > /dev/null', 'cat', ...files]).seconds)
-    const run = timed('curl', [
-      '-sS',
-      '-o',
-      '/dev/null',
-      '-w',
-      '%{size_download} %{http_code}',
-      url,
-    ])
-    zip.push(run.seconds)
-    zipSize = run.out
-    forget()
-    zipUnknown.push(timed('curl', ['-sS', '-o', '/dev/null', url]).seconds)
-    const kept = db.prepare('select count(*) as n from matter where dir = 0 and crc32 is not null')
-    if (kept.get().n !== stored.length) throw new Error('the zip did not store every CRC')
-    restore()
+  let zipSize = ''
+  const names = {
+    zip: 'zip download (curl > /dev/null)',
+    unknown: 'zip of rows without a stored CRC (first zip)',
+    cat: 'cat of the files > /dev/null',
+    nginx: 'nginx download of the same files (curl)',
   }
+  const results = await alternate([
+    {
+      name: names.zip,
+      run: () => {
+        const run = timed('curl', [
+          '-sS',
+          '-o',
+          '/dev/null',
+          '-w',
+          '%{size_download} %{http_code}',
+          url,
+        ])
+        zipSize = run.out
+        return run.seconds
+      },
+    },
+    {
+      name: names.unknown,
+      run: () => {
+        forget()
+        const { seconds } = timed('curl', ['-sS', '-o', '/dev/null', url])
+        if (kept.get().n !== stored.length) throw new Error('the zip did not store every CRC')
+        restore()
+        return seconds
+      },
+    },
+    {
+      name: names.cat,
+      run: () => timed('sh', ['-c', 'cat "$@" > /dev/null', 'cat', ...files]).seconds,
+    },
+    { name: names.nginx, run: () => timed('curl', ['-sS', '-f', ...nginxArgs]).seconds },
+  ])
   db.close()
-  console.log(
+  heading(
     `zip answer: ${zipSize.split(' ')[1]}, ${(Number(zipSize.split(' ')[0]) / MIB).toFixed(1)} MiB`,
   )
-  const a = best('cat of the files > /dev/null', bytes, catToNull)
-  const b = best('cat of the files | cat > /dev/null', bytes, catThroughPipe)
-  const z = best('zip download over HTTP (curl > /dev/null)', bytes, zip)
-  const u = best('zip of rows without a stored CRC (first zip)', bytes, zipUnknown)
-  console.log(`zip against cat > /dev/null: ${(a / z).toFixed(2)}×`)
-  console.log(`zip against cat through a pipe: ${(b / z).toFixed(2)}×`)
-  console.log(`zip without stored CRCs against cat through a pipe: ${(b / u).toFixed(2)}×`)
+  printSides(results, { bytes })
+  printRatio(results, names.zip, names.cat)
+  printRatio(results, names.zip, names.nginx)
+  printRatio(results, names.unknown, names.nginx)
 } finally {
+  await nginx?.stop()
   await server.stop()
 }

@@ -1,30 +1,25 @@
 // Lighthouse (mobile: its default throttled phone) on the disk server's first page: builds the
 // cloud disk for a free port, starts the disk server with a fresh data folder and audits "/"
-// three times, once as built (brotli and gzip copies beside the files) and once with the
-// copies removed, as the server sent it before. Prints the medians. Not a test: it only prints.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+// signed out, as built (brotli and gzip copies beside the files) and with the copies set aside,
+// as the server sent it before: the two in turns, five times each (BENCH_SAMPLES). Prints best and
+// median of the largest paint and the medians of the rest. Not a test: it only prints.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import {
-  bin,
-  findChromium,
-  freePort,
-  run,
-  startChild,
-  stopChildren,
-  waitForHttp,
-} from '../scripts/lib.mjs'
+import { bin, findChromium, run, startChild, stopChildren, waitForHttp } from '../scripts/lib.mjs'
+import { SAMPLES, alternate, heading, median, summary } from './support/measure.mjs'
+import { benchPort } from './support/ports.mjs'
 
-const runs = Number(process.env.BENCH_ROUNDS ?? 3)
+const runs = SAMPLES
 const chromePath = findChromium()
 if (!chromePath) {
   console.log('no Chromium found (CHROMIUM_PATH or chromium on PATH); skipped')
   process.exit(0)
 }
 
-const port = await freePort()
+const port = await benchPort()
 const work = mkdtempSync(path.join(tmpdir(), 'lighthouse-disk-'))
 const webRoot = path.join(work, 'web')
 const origin = `http://localhost:${port}`
@@ -33,48 +28,57 @@ run('npm', ['run', 'build', '-w', 'clouddisk', '--silent'], {
   stdio: 'pipe',
 })
 
-function removeCopies(dir) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name)
-    if (entry.isDirectory()) removeCopies(full)
-    else if (/\.(?:br|gz)$/.test(entry.name)) rmSync(full)
+// the brotli and gzip copies step aside (renamed into a folder of their own) and come back, so
+// that the two sides take turns on one server and one build
+const asideDir = path.join(work, 'copies-aside')
+function moveCopies(from, to) {
+  if (!existsSync(from)) return
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    const source = path.join(from, entry.name)
+    const target = path.join(to, entry.name)
+    if (entry.isDirectory()) moveCopies(source, target)
+    else if (/\.(?:br|gz)$/.test(entry.name)) {
+      mkdirSync(to, { recursive: true })
+      renameSync(source, target)
+    }
   }
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-async function audit(label) {
-  const results = []
-  for (let i = 0; i < runs; i += 1) {
-    const chrome = await chromeLauncher.launch({
-      chromePath,
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+async function audit() {
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  })
+  try {
+    const { lhr } = await lighthouse(`${origin}/`, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
     })
-    try {
-      const { lhr } = await lighthouse(`${origin}/`, {
-        port: chrome.port,
-        onlyCategories: ['performance'],
-        logLevel: 'error',
-      })
-      const audits = lhr.audits
-      results.push({
-        score: lhr.categories.performance.score * 100,
-        fcp: audits['first-contentful-paint'].numericValue,
-        lcp: audits['largest-contentful-paint'].numericValue,
-        si: audits['speed-index'].numericValue,
-        tbt: audits['total-blocking-time'].numericValue,
-        kib: audits['total-byte-weight'].numericValue / 1024,
-      })
-    } finally {
-      await chrome.kill()
+    const audits = lhr.audits
+    return {
+      score: lhr.categories.performance.score * 100,
+      fcp: audits['first-contentful-paint'].numericValue,
+      lcp: audits['largest-contentful-paint'].numericValue,
+      si: audits['speed-index'].numericValue,
+      tbt: audits['total-blocking-time'].numericValue,
+      kib: audits['total-byte-weight'].numericValue / 1024,
+      requests: audits['network-requests']?.details?.items?.length ?? NaN,
     }
+  } finally {
+    await chrome.kill()
   }
-  const m = (key) => median(results.map((result) => result[key]))
+}
+
+function report(label, results) {
+  const of = (key) => results.map((result) => result[key])
   const s = (ms) => `${(ms / 1000).toFixed(2)} s`
+  const lcp = summary(of('lcp').map((ms) => ms / 1000))
   console.log(
-    `${label.padEnd(28)} score ${m('score').toFixed(0)}  first paint (FCP) ${s(m('fcp'))}` +
-      `  LCP ${s(m('lcp'))}  speed index ${s(m('si'))}  TBT ${m('tbt').toFixed(0)} ms` +
-      `  ${m('kib').toFixed(0)} KiB transferred  (median of ${runs})`,
+    `  ${label.padEnd(26)} LCP best ${lcp.best.toFixed(2)} s median ${lcp.median.toFixed(2)} s` +
+      `  score ${median(of('score')).toFixed(0)}  FCP ${s(median(of('fcp')))}` +
+      `  speed index ${s(median(of('si')))}  TBT ${median(of('tbt')).toFixed(0)} ms` +
+      `  ${median(of('kib')).toFixed(0)} KiB in ${median(of('requests'))} requests  (medians of ${results.length})`,
   )
 }
 
@@ -84,15 +88,37 @@ const server = startChild('disk', bin('tsx'), ['services/disk-server/src/server.
     DISK_SERVER_PORT: String(port),
     DISK_SERVER_DATA_DIR: path.join(work, 'data'),
     DISK_SERVER_WEB_ROOT: webRoot,
+    DISK_SERVER_PROCESSES: '1',
     LOG_LEVEL: 'warn',
   },
 })
 try {
   await waitForHttp(`${origin}/`)
-  console.log('Lighthouse mobile (simulated slow 4G, 4× CPU slowdown) on the disk server at "/"')
-  await audit('precompressed build')
-  removeCopies(webRoot)
-  await audit('uncompressed (as before)')
+  heading(
+    'Lighthouse mobile (simulated slow 4G, 4× CPU slowdown) on the disk server at "/", signed out; goal: LCP ≤ 2.0 s',
+  )
+  const results = { compressed: [], plain: [] }
+  const sides = [
+    {
+      name: 'precompressed build',
+      run: async () => {
+        moveCopies(asideDir, webRoot)
+        results.compressed.push(await audit())
+        return 0
+      },
+    },
+    {
+      name: 'uncompressed (as before)',
+      run: async () => {
+        moveCopies(webRoot, asideDir)
+        results.plain.push(await audit())
+        return 0
+      },
+    },
+  ]
+  await alternate(sides, { samples: runs, warmUp: false })
+  report(sides[0].name, results.compressed)
+  report(sides[1].name, results.plain)
 } finally {
   await stopChildren([server])
   rmSync(work, { recursive: true, force: true })

@@ -4,11 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { bin, freePort, startChild, waitForHttp } from '../scripts/lib.mjs'
+import { bin, startChild, waitForHttp } from '../scripts/lib.mjs'
+import { benchPort } from './support/ports.mjs'
 
 const devices = Number(process.env.BENCH_DEVICES ?? 2000)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 50)
-const port = await freePort()
+const port = await benchPort()
 const dataDir = mkdtempSync(path.join(tmpdir(), 'phone-service-bench-'))
 const base = `http://127.0.0.1:${port}`
 const phone = '13900139000'

@@ -3,13 +3,15 @@
 // client without an account (or with a throw-away one) floods the server from several loopback
 // addresses: resizes of a public image in made-up sizes, registrations, wrong old passwords
 // and wrong sign-ins, 50 bodies that trickle a byte every 5 s, HEADs of a large public file.
-// Prints the download's p50 and p99 for each against idle, and what each attack got through.
+// Prints the download's p50 and p99 (of 300) for each against an idle run just before it, and
+// what each attack got through.
 import http from 'node:http'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import sharp from 'sharp'
 import { startApiDiskServer } from './support/apiDiskServer.mjs'
+import { heading } from './support/measure.mjs'
 
-const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 300)
+const SAMPLES = Number(process.env.BENCH_DOWNLOADS ?? 300)
 const LARGE_MIB = Number(process.env.BENCH_HEAD_MIB ?? 256)
 
 /** One request from a chosen loopback address; resolves with the status and the body's length. */
@@ -198,12 +200,14 @@ async function main() {
     const url = `${base}/api/alien/download/${small.uuid}/${small.name}?_ak=${other.token}`
 
     await downloads(url)
-    const idle = await downloads(url)
     const f = (n) => n.toFixed(2).padStart(7)
-    const p99Idle = percentile(idle, 99)
-    console.log(`\nanother user's 9-byte download, ${SAMPLES} in a row (ms)`)
-    console.log(`${'idle'.padEnd(34)} p50 ${f(percentile(idle, 50))}  p99 ${f(p99Idle)}`)
+    heading(`another user's 9-byte download, ${SAMPLES} in a row (ms), idle before each flood`)
+    const lines = []
+    // idle and flooded in turns: each flood's figures are set against the idle run just before
     for (const kind of ['resizes', 'registrations', 'passwords', 'slow bodies', 'heads']) {
+      const idle = await downloads(url)
+      const p99Idle = percentile(idle, 99)
+      lines.push(`${'  idle'.padEnd(34)} p50 ${f(percentile(idle, 50))}  p99 ${f(p99Idle)}`)
       const worker = new Worker(new URL(import.meta.url), {
         workerData: { base, kind, image, large, attackerToken: attacker.token },
       })
@@ -225,10 +229,11 @@ async function main() {
         heads: `HEAD flood (4 × ${LARGE_MIB} MiB file)`,
       }[kind]
       const p99 = percentile(times, 99)
-      console.log(
+      lines.push(
         `${label.padEnd(34)} p50 ${f(percentile(times, 50))}  p99 ${f(p99)}  (${(p99 / p99Idle).toFixed(1)}× idle at p99)  answers ${JSON.stringify(tally)}`,
       )
     }
+    for (const line of lines) console.log(line)
     const copies = await fetch(`${base}/api/image/cache/page?_ak=${token}&pageSize=100`).then((r) =>
       r.json(),
     )

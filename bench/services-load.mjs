@@ -2,6 +2,8 @@
 // while idle, while one account opens 500 control streams, and while 64 clients fetch that
 // account's 2000-device list over and over; then sign-in throughput at 1, 16 and 64 clients.
 // The load runs in a worker thread, so that it does not slow the measuring loop itself.
+// The phases run in turns over five rounds (BENCH_SAMPLES), their samples pooled; a tail figure
+// is p95 where there are 100 samples or more, else the maximum, named as such.
 // Runs the stream load twice: with the per-account stream limit and without it
 // (BENCH_STREAM_LIMIT=off skips the first, =on the second). Not a test: it only prints.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -9,11 +11,16 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { WebSocket } from 'ws'
-import { bin, freePort, startChild, stopChildren, waitForHttp } from '../scripts/lib.mjs'
+import { bin, startChild, stopChildren, waitForHttp } from '../scripts/lib.mjs'
+import { SAMPLES, alternate, heading, printSides } from './support/measure.mjs'
+import { benchPort } from './support/ports.mjs'
 
 const password = 'quillora123'
 const benchPhone = '13900139000'
 const otherPhone = '13800138000'
+// one round's share of the other user's requests; the rounds' samples are pooled per phase
+const SIGN_INS_PER_ROUND = 20
+const SHOTS_PER_ROUND = 40
 
 async function signIn(base, phone) {
   const answer = await fetch(`${base}/api/v1/sign-in`, {
@@ -107,21 +114,33 @@ async function otherUser(base) {
   const { authToken, id } = await signIn(base, otherPhone)
   const [device] = (await deviceList(base, authToken)).data.list
   const shot = `${base}/group1/screenshot/${device.udid}/tmp/${id}.jpg`
-  const signIns = await latencies(30, () => signIn(base, otherPhone))
-  const shots = await latencies(100, () => fetch(shot).then((r) => r.arrayBuffer()))
+  const signIns = await latencies(SIGN_INS_PER_ROUND, () => signIn(base, otherPhone))
+  const shots = await latencies(SHOTS_PER_ROUND, () => fetch(shot).then((r) => r.arrayBuffer()))
   return { signIns, shots }
+}
+
+function pool(rounds) {
+  const sorted = (key) => rounds.flatMap((round) => round[key]).sort((a, b) => a - b)
+  return { signIns: sorted('signIns'), shots: sorted('shots') }
+}
+
+// a percentile is only named where the samples bear it: p95 of 100 or more, else the maximum
+function tail(sorted) {
+  return sorted.length >= 100
+    ? { name: 'p95', value: percentile(sorted, 95) }
+    : { name: 'max', value: sorted.at(-1) }
 }
 
 function line(label, { signIns, shots }, idle) {
   const f = (n) => n.toFixed(1).padStart(7)
   const ratio = (now, then) => (idle ? `  (${(now / then).toFixed(1)}× idle)` : '')
-  const s99 = percentile(signIns, 99)
-  const h99 = percentile(shots, 99)
+  const s = tail(signIns)
+  const h = tail(shots)
   console.log(
-    `${label.padEnd(38)} sign-in p50 ${f(percentile(signIns, 50))} p99 ${f(s99)} ms${ratio(s99, idle?.s99)}` +
-      `   screenshot p50 ${f(percentile(shots, 50))} p99 ${f(h99)} ms${ratio(h99, idle?.h99)}`,
+    `${label.padEnd(38)} sign-in p50 ${f(percentile(signIns, 50))} ${s.name} ${f(s.value)} ms${ratio(s.value, idle?.s)}` +
+      ` (${signIns.length})   screenshot p50 ${f(percentile(shots, 50))} ${h.name} ${f(h.value)} ms${ratio(h.value, idle?.h)} (${shots.length})`,
   )
-  return { s99, h99 }
+  return { s: s.value, h: h.value }
 }
 
 async function underLoad(base, kind) {
@@ -158,7 +177,7 @@ async function throughput(base, clients, ms = 4000) {
 }
 
 async function startService(extraEnv) {
-  const port = await freePort()
+  const port = await benchPort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'phone-service-bench-'))
   const child = startChild('phone', bin('tsx'), ['services/phone-service/src/server.ts'], {
     env: {
@@ -193,20 +212,39 @@ async function main() {
   for (const [title, env, withThroughput] of runs) {
     const service = await startService(env)
     try {
-      console.log(`\n${title}`)
-      const idle = line('idle', await otherUser(service.base))
-      const streams = await underLoad(service.base, 'streams')
-      line(`500 streams asked, ${streams.ready.open} open`, streams.figures, idle)
-      const lists = await underLoad(service.base, 'lists')
-      line(`64 clients on the 2000-device list`, lists.figures, idle)
-      console.log(`  (the 64 clients fetched the list ${lists.summary.fetched} times meanwhile)`)
+      heading(`${title}: ${SAMPLES} rounds, the phases in turns`)
+      const phases = { idle: [], streams: [], lists: [] }
+      let opened = 0
+      let fetched = 0
+      const run = {
+        idle: async () => phases.idle.push(await otherUser(service.base)),
+        streams: async () => {
+          const streams = await underLoad(service.base, 'streams')
+          opened = Math.max(opened, streams.ready.open)
+          phases.streams.push(streams.figures)
+        },
+        lists: async () => {
+          const lists = await underLoad(service.base, 'lists')
+          fetched += lists.summary.fetched
+          phases.lists.push(lists.figures)
+        },
+      }
+      const names = Object.keys(run)
+      for (let round = 0; round < SAMPLES; round += 1) {
+        for (const name of round % 2 ? [...names].reverse() : names) await run[name]()
+      }
+      const idle = line('idle', pool(phases.idle))
+      line(`500 streams asked, ${opened} open`, pool(phases.streams), idle)
+      line(`64 clients on the 2000-device list`, pool(phases.lists), idle)
+      console.log(`  (the 64 clients fetched the list ${fetched} times meanwhile)`)
       if (withThroughput) {
-        for (const clients of [1, 16, 64]) {
-          const rate = await throughput(service.base, clients)
-          console.log(
-            `sign-in throughput, ${String(clients).padStart(2)} clients: ${rate.toFixed(0)} /s`,
-          )
-        }
+        heading('sign-in throughput (time per sign-in; 4 s of sign-ins per sample)')
+        const sides = [1, 16, 64].map((clients) => ({
+          name: `${String(clients).padStart(2)} clients`,
+          run: async () => 1 / (await throughput(service.base, clients)),
+        }))
+        const results = await alternate(sides, { warmUp: false })
+        printSides(results, { unit: 'ms', scale: 1000 })
       }
     } finally {
       await service.stop()

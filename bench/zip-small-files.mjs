@@ -1,8 +1,8 @@
 // Benchmark of a zip of many tiny files (not a test: it only prints). Stores 70 000 files of
 // 7 bytes in one folder tree of a fresh disk server, then times the folder's zip download (whole
 // time and first byte, through curl) against `zip -0 -r -q` of the same files on the same disk,
-// both after one warm-up read so that both come from the page cache. The data folder is removed
-// afterwards.
+// in turns, both after one warm-up read so that both come from the page cache. The data folder
+// is removed afterwards.
 import { spawnSync } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -12,13 +12,13 @@ import path from 'node:path'
 import { crc32 } from 'node:zlib'
 import { root } from '../scripts/lib.mjs'
 import { startApiDiskServer } from './support/apiDiskServer.mjs'
+import { alternate, heading, printRatio, printSides, summary } from './support/measure.mjs'
 
 const require = createRequire(path.join(root, 'services/disk-server/package.json'))
 const SQLite = require('better-sqlite3')
 
 const FILES = Number(process.env.BENCH_FILES ?? 70_000)
 const PER_FOLDER = 1000
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
 const server = await startApiDiskServer('zip-small')
 const plainDir = mkdtempSync(path.join(tmpdir(), 'zip-small-plain-'))
 
@@ -97,40 +97,52 @@ function run(cmd, args, options = {}) {
   return { seconds: (performance.now() - t) / 1000, out: result.stdout.toString().trim() }
 }
 
-const fmt = (s) => `${s.toFixed(2)} s`
+const fmt = (s) => `${s.toFixed(3)} s`
 
 try {
   const { token, admin } = await server.signInAdmin()
   const top = seed(admin.uuid, server.dataDir)
   const url = `${server.base}/api/alien/download/${top}/tiny?_ak=${token}`
   console.log(`stored ${FILES} files of 7 bytes in ${Math.ceil(FILES / PER_FOLDER)} folders`)
-  const zips = []
-  const plain = []
-  for (let i = 0; i <= rounds; i += 1) {
-    const answer = run('curl', [
-      '-sS',
-      '-o',
-      '/dev/null',
-      '-w',
-      '%{time_starttransfer} %{time_total} %{size_download} %{http_code}',
-      url,
-    ])
-    const [first, total, size, status] = answer.out.split(' ')
-    const out = path.join(plainDir, 'plain.zip')
-    rmSync(out, { force: true })
-    const zip = run('zip', ['-0', '-r', '-q', out, 'tiny'], { cwd: plainDir })
-    if (i === 0) {
-      console.log(`zip answer: HTTP ${status}, ${size} bytes (warm-up round not counted)`)
-      continue
-    }
-    zips.push({ first: Number(first), total: Number(total) })
-    plain.push(zip.seconds)
+  let answered = ''
+  const firstBytes = []
+  const names = {
+    ours: 'disk server zip (curl > /dev/null)',
+    theirs: 'zip -0 -r -q of the same files',
   }
-  const best = (list, key) => Math.min(...list.map((x) => (key ? x[key] : x)))
-  console.log(
-    `disk server zip     first byte ${fmt(best(zips, 'first'))}  total ${fmt(best(zips, 'total'))}  (best of ${rounds})`,
-  )
-  console.log(`zip -0 -r -q        total ${fmt(best(plain))}  (best of ${rounds})`)
+  const results = await alternate([
+    {
+      name: names.ours,
+      run: () => {
+        const answer = run('curl', [
+          '-sS',
+          '-o',
+          '/dev/null',
+          '-w',
+          '%{time_starttransfer} %{time_total} %{size_download} %{http_code}',
+          url,
+        ])
+        const [first, total, size, status] = answer.out.split(' ')
+        answered = `HTTP ${status}, ${size} bytes`
+        firstBytes.push(Number(first))
+        return Number(total)
+      },
+    },
+    {
+      name: names.theirs,
+      run: () => {
+        const out = path.join(plainDir, 'plain.zip')
+        rmSync(out, { force: true })
+        return run('zip', ['-0', '-r', '-q', out, 'tiny'], { cwd: plainDir }).seconds
+      },
+    },
+  ])
+  heading(`zip answer: ${answered}`)
+  printSides(results)
+  // the warm-up's first byte is not counted
+  const first = summary(firstBytes.slice(1))
+  console.log(`  disk server zip, first byte: best ${fmt(first.best)}, median ${fmt(first.median)}`)
+  printRatio(results, names.ours, names.theirs)
 } finally {
   await server.stop()
   rmSync(plainDir, { recursive: true, force: true })

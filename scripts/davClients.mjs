@@ -49,6 +49,7 @@ const server = startChild(
       DISK_SERVER_ADMIN_USERNAME: ADMIN.username,
       DISK_SERVER_ADMIN_PASSWORD: ADMIN.password,
       DISK_SERVER_DEMO_PHONE: '',
+      DISK_SERVER_PROCESSES: '1',
       // no phone-service in this run: a Quillora sign-in answers 502, which no check relies on
       PHONE_SERVICE_URL: 'http://127.0.0.1:9',
       LOG_LEVEL: 'warn',

@@ -25,6 +25,8 @@ function ensureChromium() {
 }
 
 const chromium = ensureChromium()
+// one disk-server process, here and in the servers the specs start themselves
+process.env.DISK_SERVER_PROCESSES ??= '1'
 const [appPort, phonePort, diskPort] = [await freePort(), await freePort(), await freePort()]
 mkdirSync(path.join(root, '.tmp'), { recursive: true })
 const workDir = mkdtempSync(path.join(root, '.tmp', 'e2e-'))

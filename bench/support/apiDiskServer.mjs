@@ -3,14 +3,18 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { bin, freePort, startChild, stopChildren, waitForHttp } from '../../scripts/lib.mjs'
+import { bin, startChild, stopChildren, waitForHttp } from '../../scripts/lib.mjs'
+import { benchPort } from './ports.mjs'
 
 const PASSWORD = 'bench-admin-password'
 
-/** `env`: more settings of the server, on top of these. */
-export async function startApiDiskServer(label, env = {}) {
-  const port = await freePort()
-  const dataDir = mkdtempSync(path.join(tmpdir(), `${label}-bench-`))
+/**
+ * `env`: more settings of the server, on top of these. `shared.dataDir`: serve the data folder
+ * of a server already running (another process count over the same store), left in place at stop.
+ */
+export async function startApiDiskServer(label, env = {}, shared = {}) {
+  const port = await benchPort()
+  const dataDir = shared.dataDir ?? mkdtempSync(path.join(tmpdir(), `${label}-bench-`))
   const base = `http://127.0.0.1:${port}`
   const child = startChild('disk', bin('tsx'), ['services/disk-server/src/server.ts'], {
     env: {
@@ -18,6 +22,8 @@ export async function startApiDiskServer(label, env = {}) {
       DISK_SERVER_PORT: String(port),
       DISK_SERVER_DATA_DIR: dataDir,
       DISK_SERVER_ADMIN_PASSWORD: PASSWORD,
+      // one process unless the benchmark asks for more
+      DISK_SERVER_PROCESSES: '1',
       LOG_LEVEL: 'warn',
       ...env,
     },
@@ -37,7 +43,7 @@ export async function startApiDiskServer(label, env = {}) {
     },
     async stop() {
       await stopChildren([child])
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!shared.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

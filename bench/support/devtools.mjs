@@ -8,6 +8,22 @@ import WebSocket from 'ws'
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
+async function connect(profileDir, child) {
+  const portFile = path.join(profileDir, 'DevToolsActivePort')
+  for (let waited = 0; !existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n');) {
+    if (child.exitCode !== null) throw new Error(`Chromium exited at start (${child.exitCode})`)
+    if ((waited += 100) > 30000) throw new Error('Chromium did not start')
+    await sleep(100)
+  }
+  const port = readFileSync(portFile, 'utf8').split('\n')[0]
+  const targets = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()
+  const socket = new WebSocket(
+    targets.find((target) => target.type === 'page').webSocketDebuggerUrl,
+  )
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+  return socket
+}
+
 /** Starts a headless Chromium and connects to its first page over DevTools. */
 export async function launchChromium(executablePath) {
   const profileDir = mkdtempSync(path.join(tmpdir(), 'quillora-bench-chromium-'))
@@ -26,17 +42,25 @@ export async function launchChromium(executablePath) {
     ],
     { stdio: 'ignore' },
   )
-  const portFile = path.join(profileDir, 'DevToolsActivePort')
-  for (let waited = 0; !existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n');) {
-    if ((waited += 100) > 30000) throw new Error('Chromium did not start')
-    await sleep(100)
+  // a Chromium that does not start in time, or whose page cannot be reached, is not left behind
+  const stopBrowser = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGKILL')
+      await exited
+    }
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
   }
-  const port = readFileSync(portFile, 'utf8').split('\n')[0]
-  const targets = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()
-  const socket = new WebSocket(
-    targets.find((target) => target.type === 'page').webSocketDebuggerUrl,
-  )
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+  const onExit = () => child.kill('SIGKILL')
+  process.once('exit', onExit)
+  let socket
+  try {
+    socket = await connect(profileDir, child)
+  } catch (error) {
+    process.off('exit', onExit)
+    await stopBrowser()
+    throw error
+  }
   let lastId = 0
   const waiting = new Map()
   socket.on('message', (data) => {
@@ -56,6 +80,7 @@ export async function launchChromium(executablePath) {
   return {
     page: { send },
     close: async () => {
+      process.off('exit', onExit)
       socket.close()
       const exited = new Promise((resolve) => child.once('exit', resolve))
       child.kill('SIGTERM')

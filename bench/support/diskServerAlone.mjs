@@ -4,13 +4,14 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
-import { root, freePort, run, waitForHttp } from '../../scripts/lib.mjs'
+import { root, run, waitForHttp } from '../../scripts/lib.mjs'
+import { benchPort } from './ports.mjs'
 
 export async function startDiskServer(label) {
   mkdirSync(path.join(root, '.tmp'), { recursive: true })
   const workDir = mkdtempSync(path.join(root, '.tmp', `bench-${label}-`))
   const webRoot = path.join(workDir, 'clouddisk')
-  const port = await freePort()
+  const port = await benchPort()
   const url = `http://localhost:${port}`
   // its own output folder, so another build running beside it is no conflict
   run('npm', ['run', 'build', '-w', 'clouddisk', '--silent', '--', '--bypass-lock'], {
@@ -33,11 +34,21 @@ export async function startDiskServer(label) {
         DISK_SERVER_PORT: String(port),
         DISK_SERVER_DATA_DIR: path.join(workDir, 'data'),
         DISK_SERVER_WEB_ROOT: webRoot,
+        // one process, whose memory is the server's
+        DISK_SERVER_PROCESSES: '1',
         LOG_LEVEL: 'warn',
       },
     },
   )
-  await waitForHttp(`${url}/`)
+  // a benchmark that fails or is stopped leaves no server behind
+  const onExit = () => server.kill('SIGTERM')
+  process.once('exit', onExit)
+  try {
+    await waitForHttp(`${url}/`)
+  } catch (error) {
+    server.kill('SIGTERM')
+    throw error
+  }
   return {
     url,
     workDir,
@@ -54,6 +65,7 @@ export async function startDiskServer(label) {
       return kib / 1024
     },
     async stop() {
+      process.off('exit', onExit)
       server.kill('SIGTERM')
       await new Promise((resolve) => server.once('exit', resolve))
       if (!process.env.KEEP_BENCH_DATA) rmSync(workDir, { recursive: true, force: true })

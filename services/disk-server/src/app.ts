@@ -27,7 +27,7 @@ import { requestGuards } from './http/requestGuards.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { SignInLimits, defaultSignInLimits } from './http/signInLimits.ts'
 import { frontEndFallback, serveWebRoot } from './http/webRoot.ts'
-import { attachStore } from './install/attachStore.ts'
+import { attachStore, followInstallation } from './install/attachStore.ts'
 import { Installer } from './install/installer.ts'
 import { installRoutes } from './install/installRoutes.ts'
 import type { FileStore } from './store/fileStore.ts'
@@ -75,6 +75,7 @@ export interface BuildOptions {
   log?: LogOptions | false
   /** Whether the trash is purged on its schedule (tests run the purge themselves). */
   purgeTrash?: boolean
+  /** Whether the file journal is swept at start; false where another process swept it. */
 }
 
 export interface DiskServer {
@@ -182,7 +183,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   answerFailures(app, routes, frontEndFallback(settings.webRoot))
   answerLocalTimes(app)
   answerInRequestLanguage(app)
-  refuseUntilInstalled(app, storage)
+  refuseUntilInstalled(app, storage, followInstallation(storage, settings, clock))
 
   const counters = storedCounters(storage)
   const authenticator = new Authenticator(storage, quillora, clock, settings.sessionTtlMs)

@@ -32,6 +32,7 @@ describe('readSettings', () => {
       DISK_SERVER_DEMO_PHONE: '',
       DISK_SERVER_ALLOW_REGISTER: 'true',
       DISK_SERVER_TRUSTED_PROXIES: '10.0.0.1, 192.168.0.0/16',
+      DISK_SERVER_PROCESSES: '3',
     })
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -47,6 +48,7 @@ describe('readSettings', () => {
       demoPhone: '',
       allowRegister: true,
       trustedProxies: ['10.0.0.1', '192.168.0.0/16'],
+      processes: 3,
     })
   })
 
@@ -70,6 +72,8 @@ describe('readSettings', () => {
     [{ DISK_SERVER_STORE: 'ftp' }, /DISK_SERVER_STORE/],
     [{ ...S3, DISK_SERVER_S3_SECRET_KEY: '' }, /DISK_SERVER_S3_SECRET_KEY/],
     [{ ...S3, DISK_SERVER_S3_PATH_STYLE: 'yes' }, /DISK_SERVER_S3_PATH_STYLE/],
+    [{ DISK_SERVER_PROCESSES: '0' }, /DISK_SERVER_PROCESSES/],
+    [{ DISK_SERVER_PROCESSES: 'all' }, /DISK_SERVER_PROCESSES/],
   ])('refuses %j at start', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })

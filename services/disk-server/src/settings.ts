@@ -1,4 +1,5 @@
 // Every setting of the disk server, read once from the environment at start.
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultRequestTimeouts } from '@quillora/service-kit'
@@ -41,6 +42,8 @@ export interface Settings {
   refusalHoldMs: number
   /** How long an instance counts as alive without renewing its lease on the file journal. */
   journalLeaseMs: number
+  /** Server processes sharing the port and the store; one serves without a primary. */
+  processes: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
@@ -65,6 +68,7 @@ export const defaultSettings: Settings = {
   timeouts: defaultRequestTimeouts,
   refusalHoldMs: 1000,
   journalLeaseMs: 30_000,
+  processes: availableParallelism(),
 }
 
 type Env = Record<string, string | undefined>
@@ -80,6 +84,16 @@ function port(env: Env, key: string, fallback: number): number {
   const parsed = Number(value)
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) {
     throw new Error(`${key} must be a port number, got "${value}"`)
+  }
+  return parsed
+}
+
+function count(env: Env, key: string, fallback: number): number {
+  const value = env[key]?.trim()
+  if (!value) return fallback
+  const parsed = Number(value)
+  if (!Number.isInteger(parsed) || parsed < 1 || parsed > 256) {
+    throw new Error(`${key} must be a whole number from 1 to 256, got "${value}"`)
   }
   return parsed
 }
@@ -154,6 +168,7 @@ export function readSettings(env: Env = process.env): Settings {
       Number(text(env, 'DISK_SERVER_JOURNAL_LEASE_MS', String(defaultSettings.journalLeaseMs))) ||
         defaultSettings.journalLeaseMs,
     ),
+    processes: count(env, 'DISK_SERVER_PROCESSES', defaultSettings.processes),
   }
 }
 

@@ -51,6 +51,7 @@ describe('the schema', () => {
         'share',
         'share_matter',
         'store_instance',
+        'transfiguration',
         'trash_entry',
         'tus_upload',
         'user',

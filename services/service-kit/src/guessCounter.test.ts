@@ -63,6 +63,22 @@ describe('GuessCounter', () => {
     // the store holds digests, never the names or addresses counted
     expect([...store.entries.keys()].join()).not.toMatch(/alice|127\.0/)
   })
+
+  it('counts every failure of two processes at once over one store', async () => {
+    const { guesses, store, clock } = counter(lockAfter(40, SECOND))
+    const other = new GuessCounter(
+      store,
+      'test',
+      lockAfter(40, SECOND),
+      10 * SECOND,
+      () => clock.now,
+    )
+    const waits = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => (i % 2 ? guesses : other).fail('a')),
+    )
+    expect(waits.filter((wait) => wait > 0)).toHaveLength(1)
+    expect(await other.retryAfterMs('a')).toBe(SECOND)
+  })
 })
 
 describe('GuessCounter as a rate', () => {
@@ -72,5 +88,20 @@ describe('GuessCounter as a rate', () => {
     expect(waits.filter((wait) => wait === 0)).toHaveLength(3)
     clock.now += 10 * SECOND
     expect(await guesses.take('client')).toBe(0)
+  })
+
+  it('lets no more through when two processes take from one store at once', async () => {
+    const { guesses, store, clock } = counter(lockAfter(3, 10 * SECOND))
+    const other = new GuessCounter(
+      store,
+      'test',
+      lockAfter(3, 10 * SECOND),
+      10 * SECOND,
+      () => clock.now,
+    )
+    const waits = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (i % 2 ? guesses : other).take('client')),
+    )
+    expect(waits.filter((wait) => wait === 0)).toHaveLength(3)
   })
 })

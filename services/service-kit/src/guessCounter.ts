@@ -19,7 +19,16 @@ export interface CounterEntry {
 /** Where the entries live; `kind` names the counter, `key` is already a digest. */
 export interface CounterStore {
   read(kind: string, key: string): Promise<CounterEntry | undefined>
-  write(kind: string, key: string, entry: CounterEntry): Promise<void>
+  /**
+   * Writes `entry` if the stored one is still `previous` (none: no entry yet), as one step;
+   * false, and nothing written, when another process has written the key since it was read.
+   */
+  write(
+    kind: string,
+    key: string,
+    entry: CounterEntry,
+    previous: CounterEntry | undefined,
+  ): Promise<boolean>
   remove(kind: string, key: string): Promise<void>
   /** Drops the entries of a kind whose window began before `windowStartBefore` and whose wait is over at `now`. */
   prune(kind: string, windowStartBefore: number, now: number): Promise<void>
@@ -40,9 +49,12 @@ export function slowDownAfter(free: number, firstMs: number, maxMs: number): Wai
 }
 
 const PRUNE_EVERY = 200
+// tries of a compare-and-set before giving up: only a flood on one key at once needs a second
+const MAX_RACES = 50
 
 export class GuessCounter {
-  // one read-and-write at a time per key, so that parallel failures all count
+  // one read-and-write at a time per key in this process, so that parallel failures all count;
+  // other processes over the same store are kept apart by the store's compare-and-set
   private readonly pending = new Map<string, Promise<unknown>>()
   private writes = 0
 
@@ -65,8 +77,8 @@ export class GuessCounter {
   fail(key: string): Promise<number> {
     return this.serially(key, async (stored) => {
       const now = this.clock()
-      const entry = await this.count(key, stored, now)
-      return Math.max(0, entry.lockedUntil - now)
+      const entry = await this.count(key, stored, now, () => false)
+      return entry ? Math.max(0, entry.lockedUntil - now) : 0
     })
   }
 
@@ -78,28 +90,53 @@ export class GuessCounter {
   take(key: string): Promise<number> {
     return this.serially(key, async (stored) => {
       const now = this.clock()
-      if (stored && stored.lockedUntil > now) return stored.lockedUntil - now
-      await this.count(key, stored, now)
-      return 0
+      let wait = 0
+      await this.count(key, stored, now, (current) => {
+        wait = current && current.lockedUntil > now ? current.lockedUntil - now : 0
+        return wait > 0
+      })
+      return wait
     })
   }
 
-  private async count(key: string, stored: CounterEntry | undefined, now: number) {
+  /**
+   * Counts one more failure over the stored entry, unless `refuse` says the entry as it stands
+   * is refused; gives the entry written, or null when refused. When another process counted the
+   * same key meanwhile, it reads the key again and counts on top of that.
+   */
+  private async count(
+    key: string,
+    stored: CounterEntry | undefined,
+    now: number,
+    refuse: (current: CounterEntry | undefined) => boolean,
+  ): Promise<CounterEntry | null> {
+    const id = digest(key)
+    let current = stored
+    for (let race = 0; race < MAX_RACES; race += 1) {
+      if (refuse(current)) return null
+      const entry = this.next(current, now)
+      if (await this.store.write(this.kind, id, entry, current)) {
+        this.writes += 1
+        if (this.writes % PRUNE_EVERY === 0) {
+          await this.store.prune(this.kind, now - this.windowMs, now)
+        }
+        return entry
+      }
+      current = await this.store.read(this.kind, id)
+    }
+    throw new Error(`the ${this.kind} counter lost ${MAX_RACES} races on one key`)
+  }
+
+  private next(stored: CounterEntry | undefined, now: number): CounterEntry {
     const fresh =
       !stored || (now - stored.windowStart >= this.windowMs && stored.lockedUntil <= now)
     const failures = fresh ? 1 : stored.failures + 1
     const waitMs = this.wait(failures)
-    const entry = {
+    return {
       windowStart: fresh ? now : stored.windowStart,
       failures,
       lockedUntil: Math.max(fresh ? 0 : stored.lockedUntil, waitMs ? now + waitMs : 0),
     }
-    await this.store.write(this.kind, digest(key), entry)
-    this.writes += 1
-    if (this.writes % PRUNE_EVERY === 0) {
-      await this.store.prune(this.kind, now - this.windowMs, now)
-    }
-    return entry
   }
 
   /** A right attempt forgets the key's failures; a key that must wait keeps waiting. */
@@ -139,9 +176,16 @@ export class MemoryCounterStore implements CounterStore {
     return Promise.resolve(entry ? { ...entry } : undefined)
   }
 
-  write(kind: string, key: string, entry: CounterEntry): Promise<void> {
-    this.entries.set(`${kind}:${key}`, { ...entry })
-    return Promise.resolve()
+  write(
+    kind: string,
+    key: string,
+    entry: CounterEntry,
+    previous: CounterEntry | undefined,
+  ): Promise<boolean> {
+    const name = `${kind}:${key}`
+    if (!sameEntry(this.entries.get(name), previous)) return Promise.resolve(false)
+    this.entries.set(name, { ...entry })
+    return Promise.resolve(true)
   }
 
   remove(kind: string, key: string): Promise<void> {
@@ -171,4 +215,11 @@ export class MemoryCounterStore implements CounterStore {
 export function holdRefusal(waitMs: number, holdMs: number): Promise<void> {
   const hold = Math.min(waitMs, holdMs)
   return hold > 0 ? new Promise((resolve) => setTimeout(resolve, hold)) : Promise.resolve()
+}
+
+function sameEntry(a: CounterEntry | undefined, b: CounterEntry | undefined): boolean {
+  if (!a || !b) return a === b
+  return (
+    a.windowStart === b.windowStart && a.failures === b.failures && a.lockedUntil === b.lockedUntil
+  )
 }

@@ -36,28 +36,40 @@ export class KyselyCounterStore implements CounterStore {
       : undefined
   }
 
-  async write(kind: string, key: string, entry: CounterEntry): Promise<void> {
+  async write(
+    kind: string,
+    key: string,
+    entry: CounterEntry,
+    previous: CounterEntry | undefined,
+  ): Promise<boolean> {
     const values = {
       window_start: entry.windowStart,
       failures: entry.failures,
       locked_until: entry.lockedUntil,
     }
-    const update = () =>
-      this.db
+    if (previous) {
+      // only over the row as it was read: another process's count in between wins this race
+      const result = await this.db
         .updateTable('guess_counter')
         .set(values)
         .where('counter_key', '=', key)
         .where('kind', '=', kind)
+        .where('window_start', '=', previous.windowStart)
+        .where('failures', '=', previous.failures)
+        .where('locked_until', '=', previous.lockedUntil)
         .executeTakeFirst()
-    if (Number((await update()).numUpdatedRows) > 0) return
+      return Number(result.numUpdatedRows) > 0
+    }
     try {
       await this.db
         .insertInto('guess_counter')
         .values({ counter_key: key, kind, ...values })
         .execute()
+      return true
     } catch (error) {
-      // another process wrote the first row meanwhile
-      if (Number((await update()).numUpdatedRows) === 0) throw error
+      // another process wrote the first row meanwhile; anything else is a failure
+      if (await this.read(kind, key)) return false
+      throw error
     }
   }
 

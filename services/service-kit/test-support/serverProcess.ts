@@ -62,7 +62,13 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', options.entry], {
     cwd: root,
-    env: { ...process.env, ...options.env, [options.portSetting]: String(port) },
+    // one disk-server process unless the test asks for more
+    env: {
+      ...process.env,
+      DISK_SERVER_PROCESSES: '1',
+      ...options.env,
+      [options.portSetting]: String(port),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

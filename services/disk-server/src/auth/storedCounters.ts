@@ -7,7 +7,7 @@ export function storedCounters(storage: Storage): CounterStore {
   const store = () => storage.repositories.guessCounters
   return {
     read: (kind, key) => store().read(kind, key),
-    write: (kind, key, entry) => store().write(kind, key, entry),
+    write: (kind, key, entry, previous) => store().write(kind, key, entry, previous),
     remove: (kind, key) => store().remove(kind, key),
     prune: (kind, before, now) => store().prune(kind, before, now),
   }

@@ -15,6 +15,7 @@ import type { TrashEntryTable } from '../trash/trashEntry.table.ts'
 import type { TusUploadTable } from '../tus/tusUpload.table.ts'
 import type { ShareMatterTable, ShareTable } from '../share/share.table.ts'
 import type { UserTable } from '../user/user.table.ts'
+import type { TransfigurationTable } from '../user/transfigurations.ts'
 
 export interface Database {
   user: UserTable
@@ -32,6 +33,7 @@ export interface Database {
   guess_counter: GuessCounterTable
   tus_upload: TusUploadTable
   store_instance: StoreInstanceTable
+  transfiguration: TransfigurationTable
 }
 
 export function openSqlite(dataDir: string): Kysely<Database> {

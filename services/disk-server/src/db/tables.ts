@@ -265,6 +265,13 @@ export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
     },
     indexes: [{ name: 'tus_upload_expire', columns: ['expire_time'] }],
   },
+  transfiguration: {
+    columns: {
+      text_hash: { type: 'varchar(64)', primaryKey: true },
+      user_uuid: uuid,
+      expire_time: big,
+    },
+  },
 }
 
 /** A table of the list, seen without the type of its rows. */

@@ -1,5 +1,6 @@
 // Picks the store the server starts on: one handed in, the MySQL store an installation chose,
 // SQLite in the data folder, or none at all (fresh, waiting for the installation).
+import { existsSync } from 'node:fs'
 import type { Kysely } from 'kysely'
 import type { Clock } from '../clock.ts'
 import { openSqlite, type Database } from '../db/database.ts'
@@ -37,5 +38,26 @@ export async function attachStore(
   }
   if (settings.mode === 'sqlite') {
     await seedDefaults(await storage.attach(openSqlite(settings.dataDir)), settings, clock)
+  }
+}
+
+/**
+ * For a server still fresh: attaches the store once another process of this server has
+ * finished the installation (its configuration file appears). One attempt at a time.
+ */
+export function followInstallation(
+  storage: Storage,
+  settings: Settings,
+  clock: Clock,
+): () => Promise<void> {
+  let attaching: Promise<void> | null = null
+  return () => {
+    if (storage.installed || !existsSync(installConfigPath(settings.dataDir))) {
+      return Promise.resolve()
+    }
+    attaching ??= attachStore(storage, settings, clock).finally(() => {
+      attaching = null
+    })
+    return attaching
   }
 }

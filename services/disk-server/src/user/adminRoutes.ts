@@ -136,7 +136,7 @@ export function avatarOf(value: string | undefined): string | null {
 
 export function adminRoutes(context: UserRouteContext) {
   const { storage, authenticator, clock } = context
-  const transfigurations = new Transfigurations(clock)
+  const transfigurations = new Transfigurations(storage, clock)
 
   async function requireAdministrator(request: FastifyRequest): Promise<UserRow> {
     const me = await authenticator.requireUser(request)
@@ -312,7 +312,7 @@ export function adminRoutes(context: UserRouteContext) {
         if (target.status === 'DISABLED') {
           throw new DiskError('BAD_REQUEST', adminMessages.userDisabled)
         }
-        return ok(null, transfigurations.issue(target.uuid))
+        return ok(null, await transfigurations.issue(target.uuid))
       },
     )
 
@@ -320,7 +320,7 @@ export function adminRoutes(context: UserRouteContext) {
       '/api/user/authentication/login',
       { schema: authenticationSchema },
       async (request, reply) => {
-        const userUuid = transfigurations.redeem(request.body.authentication)
+        const userUuid = await transfigurations.redeem(request.body.authentication)
         const user = userUuid ? await storage.repositories.users.findByUuid(userUuid) : undefined
         if (!user) throw new DiskError('BAD_REQUEST', adminMessages.authenticationInvalid)
         return answerSignedIn(context, request, reply, user)

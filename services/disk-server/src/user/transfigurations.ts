@@ -1,33 +1,59 @@
 // The one-time texts with which an administrator signs in as another user: each works once,
-// within ten minutes of being made. Only their digests are kept.
+// within ten minutes of being made. Only their digests are kept, in the store, so that a text
+// made by one process of the server is taken by any other.
 import { newToken, tokenDigest } from '../auth/tokens.ts'
 import type { Clock } from '../clock.ts'
+import type { Storage } from '../db/storage.ts'
 
 export const TRANSFIGURATION_TTL_MS = 10 * 60 * 1000
-const MAX_OPEN = 1000
+
+export interface TransfigurationTable {
+  /** SHA-256 of the text, hex. */
+  text_hash: string
+  user_uuid: string
+  /** Milliseconds since the epoch. */
+  expire_time: number
+}
 
 export class Transfigurations {
-  private readonly open = new Map<string, { userUuid: string; until: number }>()
+  constructor(
+    private readonly storage: Storage,
+    private readonly clock: Clock,
+  ) {}
 
-  constructor(private readonly clock: Clock) {}
-
-  issue(userUuid: string): string {
+  async issue(userUuid: string): Promise<string> {
+    const db = this.storage.database
     const now = this.clock()
-    for (const [digest, entry] of this.open) if (entry.until <= now) this.open.delete(digest)
-    if (this.open.size >= MAX_OPEN) {
-      const oldest = this.open.keys().next()
-      if (!oldest.done) this.open.delete(oldest.value)
-    }
+    await db.deleteFrom('transfiguration').where('expire_time', '<=', now).execute()
     const text = newToken()
-    this.open.set(tokenDigest(text), { userUuid, until: now + TRANSFIGURATION_TTL_MS })
+    await db
+      .insertInto('transfiguration')
+      .values({
+        text_hash: tokenDigest(text),
+        user_uuid: userUuid,
+        expire_time: now + TRANSFIGURATION_TTL_MS,
+      })
+      .execute()
     return text
   }
 
   /** The user a text signs in as, or null; a text is used up by its first use. */
-  redeem(text: string): string | null {
+  async redeem(text: string): Promise<string | null> {
+    const db = this.storage.database
     const digest = tokenDigest(text)
-    const entry = this.open.get(digest)
-    this.open.delete(digest)
-    return entry && entry.until > this.clock() ? entry.userUuid : null
+    const entry = await db
+      .selectFrom('transfiguration')
+      .select(['user_uuid', 'expire_time'])
+      .where('text_hash', '=', digest)
+      .executeTakeFirst()
+    if (!entry) return null
+    // of two uses at the same time, in whichever processes, only the one whose delete took the
+    // row signs in
+    const { numDeletedRows } = await db
+      .deleteFrom('transfiguration')
+      .where('text_hash', '=', digest)
+      .executeTakeFirst()
+    if (numDeletedRows !== 1n) return null
+    return Number(entry.expire_time) > this.clock() ? entry.user_uuid : null
   }
 }

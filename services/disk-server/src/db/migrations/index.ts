@@ -13,6 +13,7 @@ import * as dav from './2026_12_26_0008_dav.ts'
 import * as guessCounter from './2026_12_26_0101_guess_counter.ts'
 import * as tusUpload from './2026_12_26_0291_tus_upload.ts'
 import * as fileOwner from './2026_12_26_0331_file_owner.ts'
+import * as transfiguration from './2026_12_26_0201_transfiguration.ts'
 
 const migrations: Record<string, Migration> = {
   '2026_12_22_0001_initial': initial,
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_26_0101_guess_counter': guessCounter,
   '2026_12_26_0291_tus_upload': tusUpload,
   '2026_12_26_0331_file_owner': fileOwner,
+  '2026_12_26_0201_transfiguration': transfiguration,
 }
 
 const provider: MigrationProvider = {

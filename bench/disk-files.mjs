@@ -1,0 +1,215 @@
+// Benchmark (not a test: it only prints) of the disk server's file paths against the reference web
+// server (nginx-light, sendfile on; see support/nginx.mjs) on the same machine and the same bytes,
+// every comparison run in turns: a 1 GiB upload with curl -F against a PUT of the same file to
+// nginx; one 1 GiB download; 16 parallel downloads of it with one server process and with
+// DISK_SERVER_PROCESSES (default: the cores); a small listing request idle and during 16
+// downloads. Both servers serve from the page cache (the file is read once before).
+//
+//   node bench/disk-files.mjs [--mib 1024] [--parallel 16]
+import { execFile } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { once } from 'node:events'
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, symlinkSync, statSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import path from 'node:path'
+import { parseArgs, promisify } from 'node:util'
+import { curlAvailable } from './support/diskServerAlone.mjs'
+import { startApiDiskServer } from './support/apiDiskServer.mjs'
+import {
+  alternate,
+  heading,
+  loadAverage,
+  printRatio,
+  printSides,
+  seconds,
+  summary,
+} from './support/measure.mjs'
+import { startNginx } from './support/nginx.mjs'
+
+const { values: options } = parseArgs({
+  options: {
+    mib: { type: 'string', default: '1024' },
+    parallel: { type: 'string', default: '16' },
+  },
+})
+const MIB = 1024 * 1024
+const size = Number(options.mib) * MIB
+const parallel = Number(options.parallel)
+const processes = Number(process.env.DISK_SERVER_PROCESSES ?? availableParallelism())
+
+if (!curlAvailable()) {
+  console.log('curl not found; skipped')
+  process.exit(0)
+}
+
+const curl = promisify(execFile)
+const work = mkdtempSync(path.join(tmpdir(), 'disk-files-bench-'))
+const started = []
+
+async function writeRandomFile(file) {
+  const out = createWriteStream(file)
+  const chunk = randomBytes(MIB)
+  for (let left = size; left > 0; left -= MIB) {
+    if (!out.write(left >= MIB ? chunk : chunk.subarray(0, left))) await once(out, 'drain')
+  }
+  out.end()
+  await once(out, 'finish')
+}
+
+/** curl to /dev/null; gives the seconds and checks the length. */
+async function fetchWithCurl(url) {
+  const { stdout } = await curl('curl', ['-sS', '-o', '/dev/null', '-w', '%{size_download}', url])
+  if (Number(stdout) !== size) throw new Error(`${url} gave ${stdout} bytes, not ${size}`)
+}
+
+function manyAtOnce(url, count = parallel) {
+  return seconds(() => Promise.all(Array.from({ length: count }, () => fetchWithCurl(url))))
+}
+
+/** The median time of 20 listing requests, one after another, in seconds. */
+async function listingTime(base, token) {
+  const times = []
+  for (let i = 0; i < 20; i += 1) {
+    times.push(
+      await seconds(async () => {
+        const answer = await fetch(`${base}/api/matter/page?puuid=root&_ak=${token}`)
+        if ((await answer.json()).code !== 'OK') throw new Error('the listing failed')
+      }),
+    )
+  }
+  return summary(times).median
+}
+
+/** The listing's time while `count` downloads run (started again as each ends). */
+async function listingUnderLoad(base, token, downloadUrl) {
+  let going = true
+  const loops = Array.from({ length: parallel }, async () => {
+    while (going) await fetchWithCurl(downloadUrl)
+  })
+  // let the downloads get going first
+  await new Promise((resolve) => setTimeout(resolve, 300))
+  const time = await listingTime(base, token)
+  going = false
+  await Promise.all(loops)
+  return time
+}
+
+try {
+  const source = path.join(work, 'source.bin')
+  await writeRandomFile(source)
+  const served = path.join(work, 'served')
+  mkdirSync(served)
+  const nginx = await startNginx({ root: served })
+  started.push(nginx)
+  const many = await startApiDiskServer('disk-files', {
+    DISK_SERVER_PROCESSES: String(processes),
+  })
+  started.push(many)
+  const { token, admin } = await many.signInAdmin()
+  // a server of one process over the same store, for the comparison of process counts
+  const one = await startApiDiskServer('disk-files', {}, { dataDir: many.dataDir })
+  started.push(one)
+  await one.signInAdmin()
+  console.log(
+    `${size / MIB} MiB file, ${parallel} parallel downloads, ${processes} server processes; ${loadAverage()}`,
+  )
+
+  let uploads = 0
+  const uploaded = []
+  const upload = {
+    name: 'disk server: curl -F upload',
+    run: async () => {
+      uploads += 1
+      const name = `upload-${uploads}.bin`
+      const time = await seconds(async () => {
+        const { stdout } = await curl(
+          'curl',
+          [
+            '-sS',
+            '-F',
+            `userUuid=${admin.uuid}`,
+            '-F',
+            'puuid=root',
+            '-F',
+            `file=@${source};filename=${name}`,
+            '-F',
+            'alien=false',
+            '-F',
+            'privacy=true',
+            `${many.base}/api/matter/upload?_ak=${token}`,
+          ],
+          { maxBuffer: MIB },
+        )
+        const answer = JSON.parse(stdout)
+        if (answer.code !== 'OK') throw new Error(`upload failed: ${stdout}`)
+        uploaded.push(answer.data.uuid)
+      })
+      return time
+    },
+  }
+  const put = {
+    name: 'nginx: curl -T PUT',
+    run: () =>
+      seconds(() => curl('curl', ['-sS', '-f', '-T', source, `${nginx.url}/upload/put.bin`])),
+  }
+  heading(`1. A ${size / MIB} MiB upload`)
+  const uploadTimes = await alternate([upload, put])
+  printSides(uploadTimes, { bytes: size })
+  printRatio(uploadTimes, upload.name, put.name)
+
+  // both serve the bytes the first upload stored, from the page cache
+  const stored = uploaded[0]
+  const storedFile = path.join(many.dataDir, 'matters', stored)
+  if (statSync(storedFile).size !== size) throw new Error(`no stored file at ${storedFile}`)
+  symlinkSync(storedFile, path.join(served, 'big.bin'))
+  const ours = (base) => `${base}/api/alien/download/${stored}/big.bin?_ak=${token}`
+  const theirs = `${nginx.url}/big.bin`
+
+  heading(`2. One ${size / MIB} MiB download (curl > /dev/null)`)
+  const single = await alternate([
+    { name: 'disk server', run: () => seconds(() => fetchWithCurl(ours(many.base))) },
+    { name: 'nginx', run: () => seconds(() => fetchWithCurl(theirs)) },
+  ])
+  printSides(single, { bytes: size })
+  printRatio(single, 'disk server', 'nginx')
+
+  heading(`3. ${parallel} parallel downloads of it (${parallel * (size / MIB)} MiB in all)`)
+  const names = {
+    many: `disk server, ${processes} processes`,
+    one: 'disk server, 1 process',
+    nginx: 'nginx',
+  }
+  const parallelTimes = await alternate([
+    { name: names.many, run: () => manyAtOnce(ours(many.base)) },
+    { name: names.one, run: () => manyAtOnce(ours(one.base)) },
+    { name: names.nginx, run: () => manyAtOnce(theirs) },
+  ])
+  printSides(parallelTimes, { bytes: parallel * size })
+  printRatio(parallelTimes, names.many, names.nginx)
+  printRatio(parallelTimes, names.one, names.nginx)
+
+  heading(`4. A listing request (median of 20), idle and during ${parallel} downloads`)
+  const listing = await alternate([
+    { name: `idle, ${processes} processes`, run: () => listingTime(many.base, token) },
+    {
+      name: `during downloads, ${processes} processes`,
+      run: () => listingUnderLoad(many.base, token, ours(many.base)),
+    },
+    { name: 'idle, 1 process', run: () => listingTime(one.base, token) },
+    {
+      name: 'during downloads, 1 process',
+      run: () => listingUnderLoad(one.base, token, ours(one.base)),
+    },
+  ])
+  printSides(listing, { unit: 'ms', scale: 1000 })
+  for (const count of [`${processes} processes`, '1 process']) {
+    const idle = summary(listing.get(`idle, ${count}`)).median
+    const busy = summary(listing.get(`during downloads, ${count}`)).median
+    console.log(`  ${count}: during downloads ${(busy / idle).toFixed(2)}× the idle time (medians)`)
+  }
+  console.log(`\ndone; ${loadAverage()}`)
+} finally {
+  // the one-process server shares the data folder: it stops first, the other removes it
+  for (const server of started.reverse()) await server.stop().catch(() => undefined)
+  rmSync(work, { recursive: true, force: true })
+}

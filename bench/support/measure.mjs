@@ -1,0 +1,81 @@
+// Honest figures for the benchmarks: the two sides of a comparison run in turns (A B, B A, …) so
+// that a change in the machine's load falls on both, each at least five times after a warm-up;
+// every figure is printed as best and median with the load average beside it, and every ratio
+// names the reference it divides by.
+import { loadavg } from 'node:os'
+
+export const SAMPLES = Math.max(5, Number(process.env.BENCH_SAMPLES ?? 5))
+
+export function loadAverage() {
+  return `load average ${loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ')}`
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+/** Best (smallest) and median of samples in seconds. */
+export function summary(values) {
+  return { best: Math.min(...values), median: median(values), count: values.length }
+}
+
+/**
+ * Runs every side `samples` times, in turns whose order flips each round, after one warm-up run
+ * of each that is not counted. Each side's `run` resolves with the seconds it measured.
+ * Gives a map from side name to its samples.
+ */
+export async function alternate(sides, { samples = SAMPLES, warmUp = true } = {}) {
+  const results = new Map(sides.map((side) => [side.name, []]))
+  if (warmUp) for (const side of sides) await side.run()
+  for (let round = 0; round < samples; round += 1) {
+    const order = round % 2 === 0 ? sides : [...sides].reverse()
+    for (const side of order) results.get(side.name).push(await side.run())
+  }
+  return results
+}
+
+/** Times one async call, in seconds. */
+export async function seconds(work) {
+  const started = performance.now()
+  await work()
+  return (performance.now() - started) / 1000
+}
+
+const MIB = 1024 * 1024
+
+function rate(bytes, value) {
+  return bytes ? `  ${(bytes / MIB / value).toFixed(0).padStart(6)} MiB/s` : ''
+}
+
+/** One line per side: best and median, and the rate over `bytes` when given. */
+export function printSides(results, { bytes = 0, unit = 's', scale = 1 } = {}) {
+  const width = Math.max(...[...results.keys()].map((name) => name.length)) + 2
+  for (const [name, values] of results) {
+    const { best, median: middle, count } = summary(values)
+    const shown = (value) => `${(value * scale).toFixed(3)} ${unit}`
+    console.log(
+      `  ${name.padEnd(width)} best ${shown(best)}${rate(bytes, best)}   median ${shown(middle)}${rate(bytes, middle)}   (${count} samples)`,
+    )
+  }
+}
+
+/**
+ * How `ours` compares with the reference it is divided by, as a speed ratio (reference time
+ * over ours: above 1 is faster than the reference), on best and on median.
+ */
+export function printRatio(results, ours, reference) {
+  const a = summary(results.get(ours))
+  const b = summary(results.get(reference))
+  console.log(
+    `  ${ours} against ${reference}: best ${(b.best / a.best).toFixed(2)}×, median ${(b.median / a.median).toFixed(2)}× (its speed over the reference's)`,
+  )
+}
+
+/** A heading with the load average, printed before a comparison runs. */
+export function heading(text) {
+  console.log(`\n${text}  [${loadAverage()}]`)
+}
