@@ -159,7 +159,9 @@ test('says why the server refused a file at the end and lets it be dismissed', a
   // the name is free when the upload starts and taken before its last byte
   await user.upload('late.txt', 'came first')
   await restore()
-  await expect(toasts(page).filter({ hasText: 'A file or folder of this name already exists in this folder' })).toBeVisible()
+  await expect(
+    toasts(page).filter({ hasText: 'A file or folder of this name already exists in this folder' }),
+  ).toBeVisible()
   const ended = page.locator('.upload-queue-ended')
   await expect(ended).toContainText('late.txt')
   await expect(ended.getByRole('button', { name: 'Retry' })).toBeVisible()
