@@ -220,6 +220,27 @@ describe.skipIf(!mariadb || !objectStore)('two instances over one database and o
     expect((await visit(a, share.code)).status).toBe(429)
     expect((await visit(b, share.code)).status).toBe(429)
 
+    // a sign-in-as text made on one instance signs in once, on the other
+    const target = await call(
+      a,
+      'POST',
+      '/api/user/create',
+      {
+        username: 'taken_over',
+        password: 'target-pass-1',
+      },
+      token,
+    )
+    expect(target.body.code).toBe('OK')
+    const targetUuid = (target.body.data as { uuid: string }).uuid
+    const issued = await call(b, 'POST', '/api/user/transfiguration', { uuid: targetUuid }, token)
+    expect(issued.body.code).toBe('OK')
+    const text = issued.body.msg
+    const used = await call(a, 'POST', '/api/user/authentication/login', { authentication: text })
+    expect((used.body.data as { username: string }).username).toBe('taken_over')
+    const again = await call(b, 'POST', '/api/user/authentication/login', { authentication: text })
+    expect(again.body.code).toBe('BAD_REQUEST')
+
     await a.kill()
     await b.kill()
     instances.length = 0
