@@ -45,6 +45,7 @@ import { uploadRoutes } from './upload/uploadRoutes.ts'
 import { previewRoutes } from './preview/previewRoutes.ts'
 import { downloadTokenRoutes } from './download-token/downloadTokenRoutes.ts'
 import { imageCacheRoutes } from './image-cache/imageCacheRoutes.ts'
+import { setDigestThreads } from './upload/digestStream.ts'
 
 // Bodies that may take as long as they keep moving: the upload, and WebDAV's PUT
 const UPLOADS = /^\/api\/(?:matter\/upload$|dav(?:\/|$))/
@@ -144,6 +145,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   answerLocalTimes(app)
   refuseUntilInstalled(app, storage)
 
+  setDigestThreads(settings.digestThreads)
   const counters = storedCounters(storage)
   const authenticator = new Authenticator(storage, quillora, clock, settings.sessionTtlMs)
   await app.register(preferenceRoutes(storage))

@@ -1,4 +1,5 @@
 // Every setting of the disk server, read once from the environment at start.
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultRequestTimeouts } from '@quillora/service-kit'
@@ -34,6 +35,8 @@ export interface Settings {
   timeouts: { idleMs: number; headersMs: number; bodyMs: number }
   /** How long a refused guess (too many tries) waits for its answer. */
   refusalHoldMs: number
+  /** Threads that take uploads' digests; 0 takes them on the thread that receives. */
+  digestThreads: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
@@ -56,6 +59,7 @@ export const defaultSettings: Settings = {
   trustedProxies: [],
   timeouts: defaultRequestTimeouts,
   refusalHoldMs: 1000,
+  digestThreads: Math.min(4, availableParallelism()),
 }
 
 type Env = Record<string, string | undefined>
@@ -71,6 +75,16 @@ function port(env: Env, key: string, fallback: number): number {
   const parsed = Number(value)
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) {
     throw new Error(`${key} must be a port number, got "${value}"`)
+  }
+  return parsed
+}
+
+function count(env: Env, key: string, fallback: number): number {
+  const value = env[key]?.trim()
+  if (!value) return fallback
+  const parsed = Number(value)
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 64) {
+    throw new Error(`${key} must be a whole number from 0 to 64, got "${value}"`)
   }
   return parsed
 }
@@ -113,6 +127,7 @@ export function readSettings(env: Env = process.env): Settings {
     trustedProxies: list(env, 'DISK_SERVER_TRUSTED_PROXIES', defaultSettings.trustedProxies),
     timeouts: defaultSettings.timeouts,
     refusalHoldMs: defaultSettings.refusalHoldMs,
+    digestThreads: count(env, 'DISK_SERVER_DIGEST_THREADS', defaultSettings.digestThreads),
   }
 }
 

@@ -3,11 +3,13 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
+import { addStoreFunctions } from './sqliteFunctions.ts'
 import type { DavLockTable, DavPropertyTable } from '../dav/davTables.ts'
 import type { GuessCounterTable } from '@quillora/service-kit'
 import type { DownloadTokenTable } from '../download-token/downloadToken.table.ts'
 import type { ImageCacheTable } from '../image-cache/imageCache.table.ts'
 import type { MatterTable } from '../matter/matter.table.ts'
+import type { MatterChildCountTable } from '../matter/matterChildCount.table.ts'
 import type { PreferenceTable } from '../preference/preference.table.ts'
 import type { SessionTable } from '../session/session.table.ts'
 import type { PendingFileTable } from '../store/pendingFile.table.ts'
@@ -29,6 +31,7 @@ export interface Database {
   dav_property: DavPropertyTable
   dav_lock: DavLockTable
   guess_counter: GuessCounterTable
+  matter_child_count: MatterChildCountTable
 }
 
 export function openSqlite(dataDir: string): Kysely<Database> {
@@ -36,9 +39,6 @@ export function openSqlite(dataDir: string): Kysely<Database> {
   const sqlite = new SQLite(path.join(dataDir, 'disk.sqlite'))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
-  // SQLite's lower() folds ASCII only; searches fold names of every script through this one
-  sqlite.function('ulower', { deterministic: true }, (text: unknown) =>
-    typeof text === 'string' ? text.toLowerCase() : text,
-  )
+  addStoreFunctions(sqlite)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }

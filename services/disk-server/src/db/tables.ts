@@ -241,6 +241,10 @@ export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
     primaryKey: { name: 'guess_counter_pk', columns: ['kind', 'counter_key'] },
     indexes: [{ name: 'guess_counter_window', columns: ['kind', 'window_start'] }],
   },
+  matter_child_count: {
+    columns: { user_uuid: uuid, puuid: uuid, dirs: big, files: big },
+    primaryKey: { name: 'matter_child_count_pk', columns: ['user_uuid', 'puuid'] },
+  },
 }
 
 /** A table of the list, seen without the type of its rows. */

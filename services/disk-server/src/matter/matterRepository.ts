@@ -2,6 +2,7 @@ import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../db/database.ts'
 import { dialectOf, type DialectName } from '../db/dialect.ts'
 import type { MatterRow, MatterUpdate, NewMatterRow } from './matter.table.ts'
+import { nameCandidates } from './nameIndex.ts'
 import { subtreeRange } from './tree.ts'
 
 export type MatterSortColumn =
@@ -100,6 +101,9 @@ export class MatterRepository {
     if (filter.dir !== undefined) query = query.where('dir', '=', filter.dir ? 1 : 0)
     if (filter.name) {
       query = query.where(nameLike(this.dialect, `%${likeText(filter.name)}%`))
+      // the index narrows the rows to those holding every trigram; the scan's test decides
+      const found = nameCandidates(this.dialect, filter.name)
+      if (found) query = query.where('uuid', 'in', found)
     }
     const extensions = filter.extensions ?? []
     if (extensions.length > 0) {
@@ -139,10 +143,28 @@ export class MatterRepository {
   }
 
   private async count(filter: MatterFilter): Promise<number> {
+    const kept = await this.keptCount(filter)
+    if (kept !== null) return kept
     const counted = await this.filtered(filter)
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .executeTakeFirstOrThrow()
     return Number(counted.n)
+  }
+
+  /** A folder's plain listing is counted by the store as it changes: one row, no scan. */
+  private async keptCount(filter: MatterFilter): Promise<number | null> {
+    if (filter.puuid === undefined || filter.alien || filter.name || filter.extensions?.length) {
+      return null
+    }
+    const kept = await this.db
+      .selectFrom('matter_child_count')
+      .select(['dirs', 'files'])
+      .where('user_uuid', '=', filter.userUuid)
+      .where('puuid', '=', filter.puuid)
+      .executeTakeFirst()
+    if (!kept) return 0
+    if (filter.dir === undefined) return Number(kept.dirs) + Number(kept.files)
+    return Number(filter.dir ? kept.dirs : kept.files)
   }
 
   private rows(filter: MatterFilter, sorts: MatterSort[], offset: number, limit: number) {

@@ -11,6 +11,7 @@ import * as alienApart from './2026_12_26_0006_alien_apart.ts'
 import * as trash from './2026_12_26_0007_trash.ts'
 import * as dav from './2026_12_26_0008_dav.ts'
 import * as guessCounter from './2026_12_26_0101_guess_counter.ts'
+import * as treeIndexes from './2026_12_26_0310_tree_indexes.ts'
 
 const migrations: Record<string, Migration> = {
   '2026_12_22_0001_initial': initial,
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_26_0007_trash': trash,
   '2026_12_26_0008_dav': dav,
   '2026_12_26_0101_guess_counter': guessCounter,
+  '2026_12_26_0310_tree_indexes': treeIndexes,
 }
 
 const provider: MigrationProvider = {
