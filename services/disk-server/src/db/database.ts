@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
+import { offerReader } from './readConnection.ts'
 import { addStoreFunctions } from './sqliteFunctions.ts'
 import type { DavLockTable, DavPropertyTable } from '../dav/davTables.ts'
 import type { GuessCounterTable } from '@quillora/service-kit'
@@ -40,5 +41,12 @@ export function openSqlite(dataDir: string): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
   addStoreFunctions(sqlite)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  offerReader(db, () => {
+    const reads = new SQLite(path.join(dataDir, 'disk.sqlite'), { readonly: true })
+    reads.pragma('busy_timeout = 1000')
+    addStoreFunctions(reads)
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: reads }) })
+  })
+  return db
 }

@@ -2,7 +2,7 @@ import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../db/database.ts'
 import { dialectOf, type DialectName } from '../db/dialect.ts'
 import type { MatterRow, MatterUpdate, NewMatterRow } from './matter.table.ts'
-import { nameCandidates } from './nameIndex.ts'
+import { nameCandidates, type Candidates } from './nameIndex.ts'
 import { subtreeRange } from './tree.ts'
 
 export type MatterSortColumn =
@@ -24,6 +24,9 @@ export interface MatterFilter {
   /** Name endings without the dot ("jpg"). */
   extensions?: string[]
 }
+
+/** A filter whose name has been looked up in the index already. */
+type NarrowedFilter = MatterFilter & { among?: Candidates }
 
 // "!" escapes LIKE's wildcards the same way in SQLite and MySQL.
 function likeText(text: string): string {
@@ -49,13 +52,17 @@ function chunks<T>(items: T[]): T[][] {
 export class MatterRepository {
   private readonly dialect: DialectName
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Where reads go, apart from a write transaction's connection (see db/readConnection.ts). */
+    private readonly reads: Kysely<Database> = db,
+  ) {
     this.dialect = dialectOf(db)
   }
 
   /** Live matters only: what lies in the trash is reached through the trash alone. */
   private live() {
-    return this.db.selectFrom('matter').where('trashed', 'is', null)
+    return this.reads.selectFrom('matter').where('trashed', 'is', null)
   }
 
   findByUuid(uuid: string): Promise<MatterRow | undefined> {
@@ -91,7 +98,7 @@ export class MatterRepository {
       .execute()
   }
 
-  private filtered(filter: MatterFilter) {
+  private filtered(filter: NarrowedFilter) {
     let query = this.live()
       .where('user_uuid', '=', filter.userUuid)
       .where('alien', '=', filter.alien ? 1 : 0)
@@ -102,8 +109,9 @@ export class MatterRepository {
     if (filter.name) {
       query = query.where(nameLike(this.dialect, `%${likeText(filter.name)}%`))
       // the index narrows the rows to those holding every trigram; the scan's test decides
-      const found = nameCandidates(this.dialect, filter.name)
-      if (found) query = query.where('uuid', 'in', found)
+      const among = filter.among
+      if (among?.kind === 'listed') query = query.where('uuid', 'in', among.uuids)
+      if (among?.kind === 'subquery') query = query.where('uuid', 'in', among.query)
     }
     const extensions = filter.extensions ?? []
     if (extensions.length > 0) {
@@ -117,6 +125,18 @@ export class MatterRepository {
   /** One page of a list, and how many rows the whole list has. */
   async page(
     filter: MatterFilter,
+    sorts: MatterSort[],
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; rows: MatterRow[] }> {
+    if (!filter.name) return this.pageOf(filter, sorts, offset, limit)
+    const among = await nameCandidates(this.reads, this.dialect, filter.name)
+    if (among.kind === 'listed' && among.uuids.length === 0) return { total: 0, rows: [] }
+    return this.pageOf({ ...filter, among }, sorts, offset, limit)
+  }
+
+  private async pageOf(
+    filter: NarrowedFilter,
     sorts: MatterSort[],
     offset: number,
     limit: number,
@@ -142,7 +162,7 @@ export class MatterRepository {
     return { total, rows }
   }
 
-  private async count(filter: MatterFilter): Promise<number> {
+  private async count(filter: NarrowedFilter): Promise<number> {
     const kept = await this.keptCount(filter)
     if (kept !== null) return kept
     const counted = await this.filtered(filter)
@@ -152,11 +172,11 @@ export class MatterRepository {
   }
 
   /** A folder's plain listing is counted by the store as it changes: one row, no scan. */
-  private async keptCount(filter: MatterFilter): Promise<number | null> {
+  private async keptCount(filter: NarrowedFilter): Promise<number | null> {
     if (filter.puuid === undefined || filter.alien || filter.name || filter.extensions?.length) {
       return null
     }
-    const kept = await this.db
+    const kept = await this.reads
       .selectFrom('matter_child_count')
       .select(['dirs', 'files'])
       .where('user_uuid', '=', filter.userUuid)
@@ -167,7 +187,7 @@ export class MatterRepository {
     return Number(filter.dir ? kept.dirs : kept.files)
   }
 
-  private rows(filter: MatterFilter, sorts: MatterSort[], offset: number, limit: number) {
+  private rows(filter: NarrowedFilter, sorts: MatterSort[], offset: number, limit: number) {
     let query = this.filtered(filter).selectAll()
     for (const sort of sorts) query = query.orderBy(sort.column, sort.direction)
     // the uuid last, so rows that tie on every sort keep one order across pages
