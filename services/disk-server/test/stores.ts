@@ -69,7 +69,17 @@ export async function createTestSchema(
       password: access.password,
     },
     async drop() {
-      await sql`drop database if exists ${quoted}`.execute(admin(access))
+      // MariaDB, with others' DDL going on beside it, may still be removing a trigger file's
+      // backup when the folder goes ("Directory not empty"); a moment later it is gone
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          await sql`drop database if exists ${quoted}`.execute(admin(access))
+          return
+        } catch (error) {
+          if (attempt >= 10 || !/errno: 39/.test(String(error))) throw error
+          await new Promise((resolve) => setTimeout(resolve, 100 * attempt))
+        }
+      }
     },
   }
 }

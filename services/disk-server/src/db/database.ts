@@ -4,6 +4,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { offerReader } from './readConnection.ts'
+import { checkpointInBackground, FALLBACK_CHECKPOINT_PAGES } from './walCheckpoints.ts'
 import { addStoreFunctions } from './sqliteFunctions.ts'
 import type { DavLockTable, DavPropertyTable } from '../dav/davTables.ts'
 import type { GuessCounterTable } from '@quillora/service-kit'
@@ -41,8 +42,10 @@ export function openSqlite(dataDir: string): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
   addStoreFunctions(sqlite)
+  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
+  const stopCheckpoints = checkpointInBackground(path.join(dataDir, 'disk.sqlite'))
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  offerReader(db, () => {
+  offerReader(db, stopCheckpoints, () => {
     const reads = new SQLite(path.join(dataDir, 'disk.sqlite'), { readonly: true })
     reads.pragma('busy_timeout = 1000')
     addStoreFunctions(reads)

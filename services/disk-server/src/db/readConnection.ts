@@ -7,10 +7,19 @@ import type { Database } from './database.ts'
 
 const readers = new WeakMap<Kysely<Database>, () => Kysely<Database>>()
 const opened = new WeakMap<Kysely<Database>, Kysely<Database>>()
+const closers = new WeakMap<Kysely<Database>, () => void>()
 
-/** Names how a reader for `db` is opened; it is opened when first asked for. */
-export function offerReader(db: Kysely<Database>, open: () => Kysely<Database>): void {
+/**
+ * Names how a reader for `db` is opened (when first asked for), and what else ends with the
+ * store's use (its background checkpoints).
+ */
+export function offerReader(
+  db: Kysely<Database>,
+  onClose: () => void,
+  open: () => Kysely<Database>,
+): void {
   readers.set(db, open)
+  closers.set(db, onClose)
 }
 
 /** The connection reads of `db` go through: its reader, or `db` itself. */
@@ -26,6 +35,8 @@ export function readerOf(db: Kysely<Database>): Kysely<Database> {
 
 export async function closeReader(db: Kysely<Database>): Promise<void> {
   const reader = opened.get(db)
+  closers.get(db)?.()
+  closers.delete(db)
   opened.delete(db)
   readers.delete(db)
   await reader?.destroy()

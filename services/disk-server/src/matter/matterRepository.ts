@@ -25,6 +25,11 @@ export interface MatterFilter {
   extensions?: string[]
 }
 
+/** One folder's plain listing, which the child counts and the listing indexes serve. */
+function plainListing<F extends MatterFilter>(filter: F): filter is F & { puuid: string } {
+  return filter.puuid !== undefined && !filter.alien && !filter.name && !filter.extensions?.length
+}
+
 /** A filter whose name has been looked up in the index already. */
 type NarrowedFilter = MatterFilter & { among?: Candidates }
 
@@ -173,9 +178,7 @@ export class MatterRepository {
 
   /** A folder's plain listing is counted by the store as it changes: one row, no scan. */
   private async keptCount(filter: NarrowedFilter): Promise<number | null> {
-    if (filter.puuid === undefined || filter.alien || filter.name || filter.extensions?.length) {
-      return null
-    }
+    if (!plainListing(filter)) return null
     const kept = await this.reads
       .selectFrom('matter_child_count')
       .select(['dirs', 'files'])
@@ -188,10 +191,42 @@ export class MatterRepository {
   }
 
   private rows(filter: NarrowedFilter, sorts: MatterSort[], offset: number, limit: number) {
+    if (this.dialect === 'sqlite' && plainListing(filter)) {
+      return this.listingRows(filter, sorts, offset, limit)
+    }
     let query = this.filtered(filter).selectAll()
     for (const sort of sorts) query = query.orderBy(sort.column, sort.direction)
     // the uuid last, so rows that tie on every sort keep one order across pages
     return query.orderBy('uuid').limit(limit).offset(offset).execute()
+  }
+
+  /**
+   * A page of one folder's listing in SQLite: the rows to skip are walked in the listing index
+   * alone (its row ids, which it holds), and only the page's own rows are read. Ties are kept
+   * apart by the row id, in the direction of the last sort, which is the index's own order.
+   * What lies in a live folder is live, and no folder is its own parent, so the index's columns
+   * say all a listing asks.
+   */
+  private listingRows(
+    filter: MatterFilter & { puuid: string },
+    sorts: MatterSort[],
+    offset: number,
+    limit: number,
+  ) {
+    const rowid = sql<number>`rowid`
+    const tie = sorts[sorts.length - 1]?.direction ?? 'asc'
+    let keys = this.reads
+      .selectFrom('matter')
+      .select(rowid.as('k'))
+      .where('user_uuid', '=', filter.userUuid)
+      .where('puuid', '=', filter.puuid)
+      .where('alien', '=', 0)
+    if (filter.dir !== undefined) keys = keys.where('dir', '=', filter.dir ? 1 : 0)
+    for (const sort of sorts) keys = keys.orderBy(sort.column, sort.direction)
+    keys = keys.orderBy(rowid, tie).limit(limit).offset(offset)
+    let query = this.live().selectAll().where(rowid, 'in', keys)
+    for (const sort of sorts) query = query.orderBy(sort.column, sort.direction)
+    return query.orderBy(rowid, tie).execute()
   }
 
   /** Every matter below a folder (not the folder itself). */
