@@ -125,6 +125,29 @@ describe(`a large folder (${testStore})`, () => {
     expect((await listing('root')).totalItems).toBe(1)
   })
 
+  it.each([
+    ['newest first', ''],
+    ['by name, backwards', '&orderName=DESC'],
+    ['folders first, then by name', '&orderDir=DESC&orderName=ASC'],
+  ])('pages through every child once, in order: %s', async (_, order) => {
+    const seen: MatterRow[] = []
+    for (let page = 0; ; page += 1) {
+      const answer = await server.app.inject({
+        url: `/api/matter/page?page=${page}&pageSize=97&puuid=${big.uuid}${order}&_ak=${li.token}`,
+      })
+      const { data, totalItems } = answer.json().data as { data: MatterRow[]; totalItems: number }
+      expect(totalItems).toBe(RELOCATION_CHUNK + 7)
+      if (data.length === 0) break
+      seen.push(...data)
+    }
+    expect(new Set(seen.map((row) => row.uuid)).size).toBe(RELOCATION_CHUNK + 7)
+    // all of one creation time: the newest-first order is their tie order, whatever it is
+    const names = seen.map((row) => row.name)
+    const sorted = [...names].sort()
+    if (order === '&orderName=DESC') expect(names).toEqual([...sorted].reverse())
+    if (order.includes('orderName=ASC')) expect(names).toEqual(sorted)
+  })
+
   // MySQL's pool gives every request a connection of its own; SQLite's one connection is the case
   it.skipIf(testStore === 'mariadb')(
     'answers a listing asked while it moves, from the tree as it stood',
