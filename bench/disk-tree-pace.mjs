@@ -7,6 +7,7 @@
 //   - a 100 000-entry folder read page by page (first and last page).
 //
 //   node bench/disk-tree-pace.mjs [--samples 5] [--mib 1024] [--matters 1000000] [--big 100000]
+// (--mib 0 leaves the uploads out)
 import { execFile } from 'node:child_process'
 import { randomBytes, randomUUID } from 'node:crypto'
 import { once } from 'node:events'
@@ -107,6 +108,7 @@ async function curlUpload(server, token, userUuid, file, name) {
 }
 
 async function uploads() {
+  if (MIB <= 0) return
   if (!curlAvailable()) {
     console.log('curl is not installed: the upload figures are left out')
     return

@@ -1,7 +1,7 @@
 // Renaming or moving one matter inside a write transaction. A folder's subtree follows in chunks
 // of the same transaction: each row below swaps the folder's old path (and, on a move, ancestry)
 // prefix for the new one; a rename leaves the ancestry, which it does not change, alone.
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely'
 import type { Database } from '../db/database.ts'
 import { dialectOf } from '../db/dialect.ts'
 import type { WriteTx } from '../db/writeTransaction.ts'
@@ -90,31 +90,50 @@ async function moveSubtree(tx: WriteTx, matter: MatterRow, to: Placement): Promi
 
 /**
  * A new name in the same place: the ancestry stays, only the paths below change. The rows stay
- * in the range, so the chunks follow the ancestry index's own order: (ancestry, rowid) in
- * SQLite, (ancestry, uuid) in MySQL, whose secondary indexes end in the primary key.
+ * in the range, so the work goes folder by folder (one ancestry value each) and, inside one, in
+ * the ancestry index's own order: by rowid in SQLite, by uuid in MySQL, whose secondary indexes
+ * end in the primary key. Every chunk is then one seek and a short walk in the index.
  */
 async function renameSubtree(tx: WriteTx, matter: MatterRow, to: Placement): Promise<void> {
   const { low, high } = subtreeRange(matter)
   const key = sql.ref(dialectOf(tx) === 'mysql' ? 'uuid' : 'rowid')
-  let after = sql`ancestry >= ${low}`
-  for (;;) {
-    const { rows } = await sql<{ ancestry: string; k: string | number }>`
-      select ancestry, ${key} as k from matter where ${after} and ancestry < ${high}
-      order by ancestry, ${key} limit ${RELOCATION_CHUNK}`.execute(tx)
-    if (rows.length === 0) return
-    await tx
-      .updateTable('matter')
-      .set((eb) => ({ path: newPath(eb, matter, to) }))
-      .where(
-        key,
-        'in',
-        rows.map((row) => row.k),
-      )
-      .execute()
-    const last = rows[rows.length - 1]
-    after = sql`(ancestry, ${key}) > (${last.ancestry}, ${last.k})`
-    await breathe()
+  let ancestry: string | null = await nextAncestry(tx, sql`ancestry >= ${low}`, high)
+  let after: string | number | null = null
+  while (ancestry !== null) {
+    const { rows } = await sql<{ k: string | number }>`
+      select ${key} as k from matter
+      where ancestry = ${ancestry} ${after === null ? sql`` : sql`and ${key} > ${after}`}
+      order by ${key} limit ${RELOCATION_CHUNK}`.execute(tx)
+    if (rows.length > 0) {
+      await tx
+        .updateTable('matter')
+        .set((eb) => ({ path: newPath(eb, matter, to) }))
+        .where(
+          key,
+          'in',
+          rows.map((row) => row.k),
+        )
+        .execute()
+      await breathe()
+    }
+    if (rows.length === RELOCATION_CHUNK) {
+      after = rows[rows.length - 1].k
+    } else {
+      ancestry = await nextAncestry(tx, sql`ancestry > ${ancestry}`, high)
+      after = null
+    }
   }
+}
+
+/** The lowest ancestry value past `from` and below `high`, if any. */
+async function nextAncestry(
+  tx: WriteTx,
+  from: RawBuilder<unknown>,
+  high: string,
+): Promise<string | null> {
+  const { rows } = await sql<{ a: string | null }>`
+    select min(ancestry) as a from matter where ${from} and ancestry < ${high}`.execute(tx)
+  return rows[0]?.a ?? null
 }
 
 /** The longest ancestry below a folder, to tell how deep the folder reaches. */
