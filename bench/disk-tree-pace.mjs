@@ -245,6 +245,8 @@ async function tree() {
     console.log(`\nseeding ${MATTERS} matters (a folder of ${BIG}) straight into the store…`)
     const seeded = await timed(() => seed(server.dataDir, admin.uuid))
     console.log(`  seeded in ${(seeded.ms / 1000).toFixed(1)} s`)
+    // the seeding held this thread: let the client notice the kept-alive sockets the server closed
+    await new Promise((resolve) => setTimeout(resolve, 500))
     const { big, dest } = seeded.value
 
     // rename
