@@ -52,6 +52,7 @@ import { takenNamesRoutes } from './upload/takenNamesRoutes.ts'
 import { previewRoutes } from './preview/previewRoutes.ts'
 import { downloadTokenRoutes } from './download-token/downloadTokenRoutes.ts'
 import { imageCacheRoutes } from './image-cache/imageCacheRoutes.ts'
+import { setDigestThreads } from './upload/digestStream.ts'
 
 // Bodies that may take as long as they keep moving: the upload, and WebDAV's PUT
 const UPLOADS = /^\/api\/(?:matter\/upload$|dav(?:\/|$)|tus(?:\/|$))/
@@ -185,6 +186,7 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
   answerInRequestLanguage(app)
   refuseUntilInstalled(app, storage, followInstallation(storage, settings, clock))
 
+  setDigestThreads(settings.digestThreads)
   const counters = storedCounters(storage)
   const authenticator = new Authenticator(storage, quillora, clock, settings.sessionTtlMs)
   await app.register(preferenceRoutes(storage))

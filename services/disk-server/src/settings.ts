@@ -44,6 +44,8 @@ export interface Settings {
   journalLeaseMs: number
   /** Server processes sharing the port and the store; one serves without a primary. */
   processes: number
+  /** Threads that take uploads' digests; 0 takes them on the thread that receives. */
+  digestThreads: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
@@ -69,6 +71,7 @@ export const defaultSettings: Settings = {
   refusalHoldMs: 1000,
   journalLeaseMs: 30_000,
   processes: availableParallelism(),
+  digestThreads: Math.min(4, availableParallelism()),
 }
 
 type Env = Record<string, string | undefined>
@@ -88,12 +91,12 @@ function port(env: Env, key: string, fallback: number): number {
   return parsed
 }
 
-function count(env: Env, key: string, fallback: number): number {
+function count(env: Env, key: string, fallback: number, least = 1, most = 256): number {
   const value = env[key]?.trim()
   if (!value) return fallback
   const parsed = Number(value)
-  if (!Number.isInteger(parsed) || parsed < 1 || parsed > 256) {
-    throw new Error(`${key} must be a whole number from 1 to 256, got "${value}"`)
+  if (!Number.isInteger(parsed) || parsed < least || parsed > most) {
+    throw new Error(`${key} must be a whole number from ${least} to ${most}, got "${value}"`)
   }
   return parsed
 }
@@ -169,6 +172,7 @@ export function readSettings(env: Env = process.env): Settings {
         defaultSettings.journalLeaseMs,
     ),
     processes: count(env, 'DISK_SERVER_PROCESSES', defaultSettings.processes),
+    digestThreads: count(env, 'DISK_SERVER_DIGEST_THREADS', defaultSettings.digestThreads, 0, 64),
   }
 }
 

@@ -2,7 +2,7 @@
 // it names each fault, and the repair mends what it can without losing a file.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { newUuid } from '../src/auth/tokens.ts'
 import { checkStore } from '../src/check/checkStore.ts'
@@ -16,6 +16,7 @@ import type { MatterRow } from '../src/matter/matter.table.ts'
 import { imageCacheFilePath, matterFilePath } from '../src/matter/matterFiles.ts'
 import { form, serverPerTest } from './helpers.ts'
 import { addMatter, addUser, type TestUser } from './matterFixture.ts'
+import { testStore } from './stores.ts'
 import { uploadFile } from './uploadSupport.ts'
 
 const server = serverPerTest()
@@ -271,6 +272,40 @@ describe('the consistency checker', () => {
     // nothing a user stored is lost on the way
     const files = await db.selectFrom('matter').select('uuid').where('dir', '=', 0).execute()
     expect(files.length).toBeGreaterThanOrEqual(3)
+  })
+
+  it('names child counts and name-index entries that disagree with the rows, and makes them anew', async () => {
+    await db
+      .updateTable('matter_child_count')
+      .set((eb) => ({ files: eb('files', '+', 3) }))
+      .where('user_uuid', '=', alice.uuid)
+      .where('puuid', '=', docs.uuid)
+      .execute()
+    // a folder that holds nothing yet claimed to hold one
+    await db
+      .insertInto('matter_child_count')
+      .values({ user_uuid: bob.uuid, puuid: bobs.uuid, dirs: 1, files: 0 })
+      .execute()
+    if (testStore === 'mariadb') {
+      await sql`delete from matter_gram where matter_uuid = ${photo.uuid} and gram = 'png'`.execute(
+        db,
+      )
+      await sql`insert into matter_gram (gram, matter_uuid) values ('zzz', ${note.uuid})`.execute(
+        db,
+      )
+    } else {
+      await sql`update matter_name_fts set name = 'other' where uuid = ${photo.uuid}`.execute(db)
+      await sql`delete from matter_name_fts where uuid = ${note.uuid}`.execute(db)
+    }
+    expect(found(await checkStore(target))).toEqual({ childCountWrong: 2, nameIndexWrong: 2 })
+
+    const { repairs, after } = await repairStore(target)
+    expect(repairs.treeIndexesRebuilt).toBe(1)
+    expect(found(after)).toEqual({})
+    const search = await server.app.inject({
+      url: `/api/matter/page?page=0&pageSize=10&userUuid=${alice.uuid}&name=PHOTO.P&_ak=${alice.token}`,
+    })
+    expect(search.json().data.data.map((row: MatterRow) => row.uuid)).toEqual([photo.uuid])
   })
 
   it('carries unreachable subtrees into the recovery folder under free names', async () => {

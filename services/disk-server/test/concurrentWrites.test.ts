@@ -1,6 +1,6 @@
 // Writers side by side on one disk: every change of the tree takes its locks first, so what two
 // requests do at once ends as if one had come after the other, on SQLite and on MariaDB alike.
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { PassThrough } from 'node:stream'
 import { beforeEach, describe, expect, it } from 'vitest'
@@ -33,11 +33,12 @@ function upload(name: string, content: Buffer | string, puuid = 'root') {
 }
 
 /** Until the upload's bytes reach its temporary file: its folder was looked up by then. */
+/** Until the file's temporary place is open: the upload has found its folder by then. */
 async function untilReceiving(): Promise<void> {
   const folder = path.join(server.settings.dataDir, 'upload-tmp')
   for (;;) {
-    const files = existsSync(folder) ? readdirSync(folder) : []
-    if (files.some((name) => statSync(path.join(folder, name)).size > 0)) return
+    // bytes reach it in large blocks, so it may stay empty until the body is whole
+    if (existsSync(folder) && readdirSync(folder).length > 0) return
     await new Promise((resolve) => setTimeout(resolve, 5))
   }
 }

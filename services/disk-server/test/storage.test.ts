@@ -38,13 +38,18 @@ describe('the schema', () => {
     const db = server.openDatabase()
     try {
       const found = await db.introspection.getTables()
-      expect(found.map((table) => table.name).sort()).toEqual([
+      // the name index's own tables (SQLite's full-text shadows, MySQL's trigrams) aside
+      const entities = found
+        .map((table) => table.name)
+        .filter((name) => !name.startsWith('matter_name_fts') && name !== 'matter_gram')
+      expect(entities.sort()).toEqual([
         'dav_lock',
         'dav_property',
         'download_token',
         'guess_counter',
         'image_cache',
         'matter',
+        'matter_child_count',
         'pending_file',
         'preference',
         'session',

@@ -1,6 +1,6 @@
 // The store a test run works on: SQLite, or a throw-away database on the run's MariaDB server.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { ListMultipartUploadsCommand, S3Client } from '@aws-sdk/client-s3'
@@ -94,6 +94,20 @@ function admin(access: MariaDbAccess): Kysely<Database> {
   return adminDb
 }
 
+/**
+ * MariaDB's DROP DATABASE, run beside others' DDL on a busy machine, can leave the backup of a
+ * table's trigger file ("matter.TRG-") in the database's folder and then fail on the folder that
+ * is not empty; the run's own throw-away server lets us clear it and drop again.
+ */
+async function removeTriggerBackups(access: MariaDbAccess, name: string): Promise<void> {
+  const { rows } = await sql<{ dir: string }>`select @@datadir as dir`.execute(admin(access))
+  const folder = path.join(rows[0]?.dir ?? '', name)
+  if (!existsSync(folder)) return
+  for (const file of readdirSync(folder)) {
+    if (/\.(?:TRG|TRN)-?$/.test(file)) rmSync(path.join(folder, file), { force: true })
+  }
+}
+
 /** A new, empty database on the run's MariaDB server, reached as its all-powerful test user. */
 export async function createTestSchema(
   name = `t_${randomBytes(6).toString('hex')}`,
@@ -111,7 +125,15 @@ export async function createTestSchema(
       password: access.password,
     },
     async drop() {
-      await sql`drop database if exists ${quoted}`.execute(admin(access))
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          await sql`drop database if exists ${quoted}`.execute(admin(access))
+          return
+        } catch (error) {
+          if (attempt >= 3 || !/errno: 39/.test(String(error))) throw error
+          await removeTriggerBackups(access, name)
+        }
+      }
     },
   }
 }

@@ -10,6 +10,7 @@ import { checkUsedSizes } from './sizeCheck.ts'
 import { readShape } from './storeShape.ts'
 import { checkTrashEntries } from './trashCheck.ts'
 import { checkTree, type TreeFindings } from './treeCheck.ts'
+import { checkTreeIndexes, type TreeIndexFindings } from './treeIndexCheck.ts'
 
 export interface CheckOptions {
   /** Rows per batch; small values let tests cross batch edges. */
@@ -22,6 +23,7 @@ export interface Inspection {
   links: LinkFindings
   /** Trash entries whose matter is gone. */
   lostEntries: string[]
+  treeIndexes: TreeIndexFindings
 }
 
 export async function inspectStore(
@@ -42,7 +44,8 @@ export async function inspectStore(
   await checkStoredFiles(db, files, journal, report, batchSize)
   const links = await checkLinks(db, report, batchSize)
   const lostEntries = await checkTrashEntries(db, shape, report, batchSize)
-  return { report: report.build(), tree, links, lostEntries }
+  const treeIndexes = await checkTreeIndexes(db, shape, report)
+  return { report: report.build(), tree, links, lostEntries, treeIndexes }
 }
 
 /** Every violation of the store's invariants, with counts and a few examples. */

@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, sql, SqliteDialect } from 'kysely'
 import type { Database } from '../db/database.ts'
 import { openMysql } from '../db/mysql.ts'
+import { addStoreFunctions } from '../db/sqliteFunctions.ts'
 import { readInstallConfig } from '../install/installConfig.ts'
 import type { Settings } from '../settings.ts'
 import { openFileStore } from '../store/openFileStore.ts'
@@ -35,6 +36,7 @@ async function openDatabase(settings: Settings): Promise<{ db: Kysely<Database>;
   }
   const sqlite = new SQLite(file, { fileMustExist: true })
   sqlite.pragma('busy_timeout = 5000')
+  addStoreFunctions(sqlite)
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
     name: file,

@@ -2,6 +2,7 @@
 // Missing or short stored files and duplicate names are left for the operator.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
+import { rebuildTreeIndexes } from '../db/treeIndexes.ts'
 import { checkStore, inspectStore, type CheckOptions } from './checkStore.ts'
 import type { CheckTarget } from './checkTarget.ts'
 import { checkStoredFiles } from './fileCheck.ts'
@@ -21,6 +22,7 @@ export interface Repairs {
   strayFilesRemoved: number
   trashEntriesDropped: number
   usedSizesFixed: number
+  treeIndexesRebuilt: number
 }
 
 export interface RepairResult {
@@ -66,7 +68,13 @@ export async function repairStore(
 ): Promise<RepairResult> {
   const { db, files } = target
   const now = options.now ?? Date.now()
-  const { report: before, tree, links, lostEntries } = await inspectStore(target, options)
+  const {
+    report: before,
+    tree,
+    links,
+    lostEntries,
+    treeIndexes,
+  } = await inspectStore(target, options)
   const shape = await readShape(db)
   const repairs: Repairs = {
     movedToRecovery: 0,
@@ -76,6 +84,7 @@ export async function repairStore(
     strayFilesRemoved: 0,
     trashEntriesDropped: 0,
     usedSizesFixed: 0,
+    treeIndexesRebuilt: 0,
   }
   for (const uuid of tree.unreachableRoots) {
     if (await moveIntoRecovery(db, uuid, now)) repairs.movedToRecovery += 1
@@ -121,5 +130,10 @@ export async function repairStore(
       .execute()
     repairs.usedSizesFixed += 1
   })
+  // the triggers kept them through the repairs above; only what was wrong before is made anew
+  if (treeIndexes.stale) {
+    await rebuildTreeIndexes(db)
+    repairs.treeIndexesRebuilt = 1
+  }
   return { before, repairs, after: await checkStore(target, options) }
 }

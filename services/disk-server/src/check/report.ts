@@ -19,6 +19,8 @@ export const VIOLATIONS = {
   shareOwnerMissing: 'share of a user that does not exist',
   trashEntryDangling: 'trash entry without its deleted matter',
   trashSizeWrong: 'trash size is not the sum of the files in the trash',
+  childCountWrong: 'child count of a folder disagrees with what it holds',
+  nameIndexWrong: 'name index disagrees with the names',
 } as const
 
 export const NOTICES = {

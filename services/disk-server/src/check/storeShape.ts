@@ -6,6 +6,8 @@ import type { Database } from '../db/database.ts'
 export interface StoreShape {
   /** `matter.trashed`, `user.trash_size` and the `trash_entry` table. */
   trash: boolean
+  /** The child counts and the name index (full-text table, or MySQL's trigram table). */
+  treeIndexes: boolean
 }
 
 export async function readShape(db: Kysely<Database>): Promise<StoreShape> {
@@ -20,5 +22,8 @@ export async function readShape(db: Kysely<Database>): Promise<StoreShape> {
       tables.has('trash_entry') &&
       (tables.get('matter')?.has('trashed') ?? false) &&
       (tables.get('user')?.has('trash_size') ?? false),
+    treeIndexes:
+      tables.has('matter_child_count') &&
+      (tables.has('matter_name_fts') || tables.has('matter_gram')),
   }
 }

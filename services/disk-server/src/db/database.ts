@@ -3,11 +3,15 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
+import { offerReader } from './readConnection.ts'
+import { checkpointInBackground, FALLBACK_CHECKPOINT_PAGES } from './walCheckpoints.ts'
+import { addStoreFunctions } from './sqliteFunctions.ts'
 import type { DavLockTable, DavPropertyTable } from '../dav/davTables.ts'
 import type { GuessCounterTable } from '@quillora/service-kit'
 import type { DownloadTokenTable } from '../download-token/downloadToken.table.ts'
 import type { ImageCacheTable } from '../image-cache/imageCache.table.ts'
 import type { MatterTable } from '../matter/matter.table.ts'
+import type { MatterChildCountTable } from '../matter/matterChildCount.table.ts'
 import type { PreferenceTable } from '../preference/preference.table.ts'
 import type { SessionTable } from '../session/session.table.ts'
 import type { PendingFileTable, StoreInstanceTable } from '../store/pendingFile.table.ts'
@@ -34,6 +38,7 @@ export interface Database {
   tus_upload: TusUploadTable
   store_instance: StoreInstanceTable
   transfiguration: TransfigurationTable
+  matter_child_count: MatterChildCountTable
 }
 
 export function openSqlite(dataDir: string): Kysely<Database> {
@@ -41,9 +46,15 @@ export function openSqlite(dataDir: string): Kysely<Database> {
   const sqlite = new SQLite(path.join(dataDir, 'disk.sqlite'))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
-  // SQLite's lower() folds ASCII only; searches fold names of every script through this one
-  sqlite.function('ulower', { deterministic: true }, (text: unknown) =>
-    typeof text === 'string' ? text.toLowerCase() : text,
-  )
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  addStoreFunctions(sqlite)
+  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
+  const stopCheckpoints = checkpointInBackground(path.join(dataDir, 'disk.sqlite'))
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  offerReader(db, stopCheckpoints, () => {
+    const reads = new SQLite(path.join(dataDir, 'disk.sqlite'), { readonly: true })
+    reads.pragma('busy_timeout = 1000')
+    addStoreFunctions(reads)
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: reads }) })
+  })
+  return db
 }

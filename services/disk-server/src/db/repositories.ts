@@ -12,6 +12,7 @@ import { UploadRepository } from '../upload/uploadRepository.ts'
 import { UserRepository } from '../user/userRepository.ts'
 import { ZipCrcRepository } from '../zip/zipCrcRepository.ts'
 import type { Database } from './database.ts'
+import { readerOf } from './readConnection.ts'
 
 export interface Repositories {
   users: UserRepository
@@ -29,10 +30,12 @@ export interface Repositories {
 }
 
 export function makeRepositories(db: Kysely<Database>): Repositories {
+  // the reads a listing request makes, away from a write transaction's connection
+  const reads = readerOf(db)
   return {
-    users: new UserRepository(db),
-    sessions: new SessionRepository(db),
-    matters: new MatterRepository(db),
+    users: new UserRepository(db, reads),
+    sessions: new SessionRepository(db, reads),
+    matters: new MatterRepository(db, reads),
     shares: new ShareRepository(db),
     downloadTokens: new DownloadTokenRepository(db),
     imageCaches: new ImageCacheRepository(db),

@@ -6,6 +6,7 @@ import { dialectOf } from './dialect.ts'
 import { migrateToLatest, recordMigrationsAsApplied } from './migrations/index.ts'
 import { existingIndexes } from './introspect.ts'
 import { exactCollation } from './mysql.ts'
+import { ensureTreeIndexes } from './treeIndexes.ts'
 import {
   tableEntries,
   type AnyTableDefinition,
@@ -141,4 +142,6 @@ export async function prepareSchema(db: Kysely<Database>): Promise<void> {
     await ensureTables(db)
     await recordMigrationsAsApplied(db)
   }
+  // triggers and the name index are no part of the table list
+  await ensureTreeIndexes(db)
 }

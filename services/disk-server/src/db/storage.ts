@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import { DiskError } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import type { Database } from './database.ts'
+import { closeReader } from './readConnection.ts'
 import { makeRepositories, type Repositories } from './repositories.ts'
 import { prepareSchema } from './schema.ts'
 
@@ -37,6 +38,7 @@ export class Storage {
     const db = this.db
     this.db = null
     this.repos = null
+    if (db) await closeReader(db)
     await db?.destroy()
   }
 }

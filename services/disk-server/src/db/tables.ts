@@ -272,6 +272,10 @@ export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
       expire_time: big,
     },
   },
+  matter_child_count: {
+    columns: { user_uuid: uuid, puuid: uuid, dirs: big, files: big },
+    primaryKey: { name: 'matter_child_count_pk', columns: ['user_uuid', 'puuid'] },
+  },
 }
 
 /** A table of the list, seen without the type of its rows. */

@@ -2,6 +2,7 @@ import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../db/database.ts'
 import { dialectOf, type DialectName } from '../db/dialect.ts'
 import type { MatterRow, MatterUpdate, NewMatterRow } from './matter.table.ts'
+import { nameCandidates, type Candidates } from './nameIndex.ts'
 import { subtreeRange } from './tree.ts'
 
 export type MatterSortColumn =
@@ -23,6 +24,14 @@ export interface MatterFilter {
   /** Name endings without the dot ("jpg"). */
   extensions?: string[]
 }
+
+/** One folder's plain listing, which the child counts and the listing indexes serve. */
+function plainListing<F extends MatterFilter>(filter: F): filter is F & { puuid: string } {
+  return filter.puuid !== undefined && !filter.alien && !filter.name && !filter.extensions?.length
+}
+
+/** A filter whose name has been looked up in the index already. */
+type NarrowedFilter = MatterFilter & { among?: Candidates }
 
 // "!" escapes LIKE's wildcards the same way in SQLite and MySQL.
 function likeText(text: string): string {
@@ -48,13 +57,17 @@ function chunks<T>(items: T[]): T[][] {
 export class MatterRepository {
   private readonly dialect: DialectName
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Where reads go, apart from a write transaction's connection (see db/readConnection.ts). */
+    private readonly reads: Kysely<Database> = db,
+  ) {
     this.dialect = dialectOf(db)
   }
 
   /** Live matters only: what lies in the trash is reached through the trash alone. */
   private live() {
-    return this.db.selectFrom('matter').where('trashed', 'is', null)
+    return this.reads.selectFrom('matter').where('trashed', 'is', null)
   }
 
   findByUuid(uuid: string): Promise<MatterRow | undefined> {
@@ -90,7 +103,7 @@ export class MatterRepository {
       .execute()
   }
 
-  private filtered(filter: MatterFilter) {
+  private filtered(filter: NarrowedFilter) {
     let query = this.live()
       .where('user_uuid', '=', filter.userUuid)
       .where('alien', '=', filter.alien ? 1 : 0)
@@ -100,6 +113,10 @@ export class MatterRepository {
     if (filter.dir !== undefined) query = query.where('dir', '=', filter.dir ? 1 : 0)
     if (filter.name) {
       query = query.where(nameLike(this.dialect, `%${likeText(filter.name)}%`))
+      // the index narrows the rows to those holding every trigram; the scan's test decides
+      const among = filter.among
+      if (among?.kind === 'listed') query = query.where('uuid', 'in', among.uuids)
+      if (among?.kind === 'subquery') query = query.where('uuid', 'in', among.query)
     }
     const extensions = filter.extensions ?? []
     if (extensions.length > 0) {
@@ -113,6 +130,18 @@ export class MatterRepository {
   /** One page of a list, and how many rows the whole list has. */
   async page(
     filter: MatterFilter,
+    sorts: MatterSort[],
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; rows: MatterRow[] }> {
+    if (!filter.name) return this.pageOf(filter, sorts, offset, limit)
+    const among = await nameCandidates(this.reads, this.dialect, filter.name)
+    if (among.kind === 'listed' && among.uuids.length === 0) return { total: 0, rows: [] }
+    return this.pageOf({ ...filter, among }, sorts, offset, limit)
+  }
+
+  private async pageOf(
+    filter: NarrowedFilter,
     sorts: MatterSort[],
     offset: number,
     limit: number,
@@ -138,18 +167,66 @@ export class MatterRepository {
     return { total, rows }
   }
 
-  private async count(filter: MatterFilter): Promise<number> {
+  private async count(filter: NarrowedFilter): Promise<number> {
+    const kept = await this.keptCount(filter)
+    if (kept !== null) return kept
     const counted = await this.filtered(filter)
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .executeTakeFirstOrThrow()
     return Number(counted.n)
   }
 
-  private rows(filter: MatterFilter, sorts: MatterSort[], offset: number, limit: number) {
+  /** A folder's plain listing is counted by the store as it changes: one row, no scan. */
+  private async keptCount(filter: NarrowedFilter): Promise<number | null> {
+    if (!plainListing(filter)) return null
+    const kept = await this.reads
+      .selectFrom('matter_child_count')
+      .select(['dirs', 'files'])
+      .where('user_uuid', '=', filter.userUuid)
+      .where('puuid', '=', filter.puuid)
+      .executeTakeFirst()
+    if (!kept) return 0
+    if (filter.dir === undefined) return Number(kept.dirs) + Number(kept.files)
+    return Number(filter.dir ? kept.dirs : kept.files)
+  }
+
+  private rows(filter: NarrowedFilter, sorts: MatterSort[], offset: number, limit: number) {
+    if (this.dialect === 'sqlite' && plainListing(filter)) {
+      return this.listingRows(filter, sorts, offset, limit)
+    }
     let query = this.filtered(filter).selectAll()
     for (const sort of sorts) query = query.orderBy(sort.column, sort.direction)
     // the uuid last, so rows that tie on every sort keep one order across pages
     return query.orderBy('uuid').limit(limit).offset(offset).execute()
+  }
+
+  /**
+   * A page of one folder's listing in SQLite: the rows to skip are walked in the listing index
+   * alone (its row ids, which it holds), and only the page's own rows are read. Ties are kept
+   * apart by the row id, in the direction of the last sort, which is the index's own order.
+   * What lies in a live folder is live, and no folder is its own parent, so the index's columns
+   * say all a listing asks.
+   */
+  private listingRows(
+    filter: MatterFilter & { puuid: string },
+    sorts: MatterSort[],
+    offset: number,
+    limit: number,
+  ) {
+    const rowid = sql<number>`rowid`
+    const tie = sorts[sorts.length - 1]?.direction ?? 'asc'
+    let keys = this.reads
+      .selectFrom('matter')
+      .select(rowid.as('k'))
+      .where('user_uuid', '=', filter.userUuid)
+      .where('puuid', '=', filter.puuid)
+      .where('alien', '=', 0)
+    if (filter.dir !== undefined) keys = keys.where('dir', '=', filter.dir ? 1 : 0)
+    for (const sort of sorts) keys = keys.orderBy(sort.column, sort.direction)
+    keys = keys.orderBy(rowid, tie).limit(limit).offset(offset)
+    let query = this.live().selectAll().where(rowid, 'in', keys)
+    for (const sort of sorts) query = query.orderBy(sort.column, sort.direction)
+    return query.orderBy(rowid, tie).execute()
   }
 
   /** Every matter below a folder (not the folder itself). */

@@ -3,7 +3,11 @@ import type { Database } from '../db/database.ts'
 import type { NewSessionRow, SessionRow } from './session.table.ts'
 
 export class SessionRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Where the token check reads (see db/readConnection.ts). */
+    private readonly reads: Kysely<Database> = db,
+  ) {}
 
   async insert(row: NewSessionRow): Promise<void> {
     await this.db.insertInto('session').values(row).execute()
@@ -11,7 +15,7 @@ export class SessionRepository {
 
   /** The session of a token digest, when it has not expired at `now` (ISO time). */
   findLive(tokenHash: string, now: string): Promise<SessionRow | undefined> {
-    return this.db
+    return this.reads
       .selectFrom('session')
       .selectAll()
       .where('token_hash', '=', tokenHash)

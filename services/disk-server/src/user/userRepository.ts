@@ -21,10 +21,14 @@ function containing(text: string): string {
 }
 
 export class UserRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Where the reads of every request go (see db/readConnection.ts). */
+    private readonly reads: Kysely<Database> = db,
+  ) {}
 
   findByUuid(uuid: string): Promise<UserRow | undefined> {
-    return this.db.selectFrom('user').selectAll().where('uuid', '=', uuid).executeTakeFirst()
+    return this.reads.selectFrom('user').selectAll().where('uuid', '=', uuid).executeTakeFirst()
   }
 
   findByUsername(username: string): Promise<UserRow | undefined> {

@@ -102,6 +102,39 @@ export class DiskClient {
     })
   }
 
+  /**
+   * A WebDAV request: its answers are statuses, not envelopes, so a status under 500 counts as
+   * answered and anything else as a failure.
+   */
+  async dav(method: string, path: string, body?: Buffer): Promise<Answer> {
+    const url = this.endpoint.url
+    this.tally.sent += 1
+    if (!url) {
+      this.tally.unreachable += 1
+      return NETWORK
+    }
+    let status: number
+    let text: string
+    try {
+      const response = await fetch(`${url}${path}?_ak=${this.token}`, {
+        method,
+        ...(body ? { body: new Uint8Array(body) } : {}),
+      })
+      status = response.status
+      text = await response.text()
+    } catch {
+      this.tally.unreachable += 1
+      return NETWORK
+    }
+    this.tally.answered += 1
+    // 507: the user's room is used up, a refusal as any other
+    if (status >= 500 && status !== 503 && status !== 507) {
+      this.tally.failures.push({ what: `dav ${method}`, status, body: text.slice(0, 300) })
+    } else if (status < 300) this.tally.ok += 1
+    else this.tally.refused += 1
+    return { status, code: status < 300 ? 'OK' : 'REFUSED', msg: '', data: null }
+  }
+
   upload(userUuid: string, puuid: string, name: string, content: Buffer): Promise<Answer> {
     return this.send('upload', '/api/matter/upload', {
       method: 'POST',

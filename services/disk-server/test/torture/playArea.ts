@@ -1,6 +1,7 @@
 // The part of a user's disk that all four of its clients stir at once: creates, renames, moves
-// (opposite ones at the same moment, into descendants), batch deletes, uploads of one name into
-// folders that are being moved or deleted, shares. Nothing here is asserted as it happens; the
+// (opposite ones at the same moment, into descendants), batch deletes, restores and purges from
+// the trash, WebDAV writes, searches, uploads of one name into folders that are being moved or
+// deleted, shares. Nothing here is asserted as it happens; the
 // checker and the read-back of acknowledged uploads judge the result.
 import { digestOf } from './keptModel.ts'
 import { recordOf, type Answer, type DiskClient, type Tally } from './diskClient.ts'
@@ -28,6 +29,8 @@ export interface Acknowledged {
 
 const FOLDER_NAMES = ['a', 'b', 'c', 'd', 'e', 'f']
 const FILE_NAMES = ['x.txt', 'y.txt', 'z.bin', 'photo.png', 'a', 'notes.md']
+// words of the names above and of WebDAV's, long enough for the name index and too short for it
+const SEARCH_WORDS = ['txt', 'photo', 'a', 'no', 'dav-', '.bin']
 const POOL_LIMIT = 80
 export const QUOTA_FILE = 200_000
 
@@ -52,12 +55,16 @@ const PLAY_WEIGHTS = {
   deleteBatch: 7,
   uploadIntoMovingFolder: 5,
   share: 4,
+  fromTrash: 5,
+  davWrite: 4,
+  search: 3,
 }
 
 export type PlayOperation = keyof typeof PLAY_WEIGHTS
 
 export class PlayWorker {
   private made = 0
+  private trashed: string[] = []
 
   constructor(
     private readonly label: string,
@@ -164,7 +171,10 @@ export class PlayWorker {
     const answer = await this.client.post('delete batch', '/api/matter/delete/batch', {
       uuids: uuids.join(','),
     })
-    if (answer.code === 'OK') forget(this.user, uuids)
+    if (answer.code === 'OK') {
+      forget(this.user, uuids)
+      this.trashed.push(...uuids)
+    }
     return [answer]
   }
 
@@ -185,6 +195,41 @@ export class PlayWorker {
               name: this.rng.pick(FOLDER_NAMES),
             })
     return Promise.all([...uploads, changing])
+  }
+
+  /** Something this worker deleted comes back from the trash, or goes for good. */
+  private async fromTrash(): Promise<Answer[]> {
+    // only its own deletes: the kept area's must stay deleted
+    const uuid = this.trashed.length > 0 ? this.rng.pick(this.trashed) : null
+    if (!uuid) return this.deleteBatch()
+    this.trashed = this.trashed.filter((entry) => entry !== uuid)
+    const restore = this.rng.chance(0.6)
+    return [
+      await this.client.post(
+        restore ? 'restore' : 'purge',
+        restore ? '/api/trash/restore' : '/api/trash/delete',
+        { uuids: uuid },
+      ),
+    ]
+  }
+
+  /** A folder and a file made at the top level through WebDAV, then the file renamed there. */
+  private async davWrite(): Promise<Answer[]> {
+    this.made += 1
+    const base = `/api/dav/dav-${this.label.replace(/\W/g, '')}-${this.made}`
+    const answers = [await this.client.dav('MKCOL', base)]
+    answers.push(await this.client.dav('PUT', `${base}.txt`, this.content()))
+    return answers
+  }
+
+  private async search(): Promise<Answer[]> {
+    const name = encodeURIComponent(this.rng.pick(SEARCH_WORDS))
+    return [
+      await this.client.get(
+        'search',
+        `/api/matter/page?page=0&pageSize=20&userUuid=${this.user.uuid}&name=${name}`,
+      ),
+    ]
   }
 
   private async share(): Promise<Answer[]> {

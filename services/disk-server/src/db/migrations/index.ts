@@ -14,6 +14,7 @@ import * as guessCounter from './2026_12_26_0101_guess_counter.ts'
 import * as tusUpload from './2026_12_26_0291_tus_upload.ts'
 import * as fileOwner from './2026_12_26_0331_file_owner.ts'
 import * as transfiguration from './2026_12_26_0201_transfiguration.ts'
+import * as treeIndexes from './2026_12_26_0310_tree_indexes.ts'
 
 const migrations: Record<string, Migration> = {
   '2026_12_22_0001_initial': initial,
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_26_0291_tus_upload': tusUpload,
   '2026_12_26_0331_file_owner': fileOwner,
   '2026_12_26_0201_transfiguration': transfiguration,
+  '2026_12_26_0310_tree_indexes': treeIndexes,
 }
 
 const provider: MigrationProvider = {

@@ -1,0 +1,362 @@
+// Benchmark (not a test): the disk server's tree and uploads at size, side by side in one run,
+// each figure from alternated samples with its best and median and the load average:
+//   - a 1 GiB curl upload with the digests on the receiving thread against on digest threads;
+//   - the rename of a folder of 100 000 matters;
+//   - the longest wait of a probe listing while that folder moves (against its idle time);
+//   - a rare word searched over 1 000 000 matters: through the name index against the scan;
+//   - a 100 000-entry folder read page by page (first and last page).
+//
+//   node bench/disk-tree-pace.mjs [--samples 5] [--mib 1024] [--matters 1000000] [--big 100000]
+// (--mib 0 leaves the uploads out)
+import { execFile } from 'node:child_process'
+import { randomBytes, randomUUID } from 'node:crypto'
+import { once } from 'node:events'
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
+import { loadavg, tmpdir } from 'node:os'
+import path from 'node:path'
+import { parseArgs, promisify } from 'node:util'
+import SQLite from 'better-sqlite3'
+import { startApiDiskServer } from './support/apiDiskServer.mjs'
+import { curlAvailable } from './support/diskServerAlone.mjs'
+
+const { values: options } = parseArgs({
+  options: {
+    samples: { type: 'string', default: '5' },
+    mib: { type: 'string', default: '1024' },
+    matters: { type: 'string', default: '1000000' },
+    big: { type: 'string', default: '100000' },
+  },
+})
+const SAMPLES = Math.max(5, Number(options.samples))
+const MIB = Number(options.mib)
+const MATTERS = Number(options.matters)
+const BIG = Number(options.big)
+const PAGE = 100
+
+const ms = (value) => `${value.toFixed(1)} ms`
+const stats = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return { best: sorted[0], median: sorted[Math.floor(sorted.length / 2)] }
+}
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ')
+const line = (label, values, unit = ms) => {
+  const { best, median } = stats(values)
+  console.log(
+    `  ${label.padEnd(44)} best ${unit(best).padStart(10)}  median ${unit(median).padStart(10)}`,
+  )
+  return { best, median }
+}
+
+async function timed(work) {
+  const started = performance.now()
+  const value = await work()
+  return { ms: performance.now() - started, value }
+}
+
+function api(base, token) {
+  const call = async (method, route, fields) => {
+    const response = await fetch(`${base}${route}${route.includes('?') ? '&' : '?'}_ak=${token}`, {
+      method,
+      ...(fields
+        ? {
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams(fields),
+          }
+        : {}),
+    })
+    const body = await response.json()
+    if (body.code !== 'OK') throw new Error(`${method} ${route}: ${body.code} ${body.msg}`)
+    return body.data
+  }
+  return {
+    get: (route) => call('GET', route),
+    post: (route, fields) => call('POST', route, fields),
+  }
+}
+
+// ——— uploads ———
+
+async function writeBigFile(file, mib) {
+  const out = createWriteStream(file)
+  const chunk = randomBytes(1024 * 1024)
+  for (let i = 0; i < mib; i++) if (!out.write(chunk)) await once(out, 'drain')
+  out.end()
+  await once(out, 'finish')
+}
+
+const execFileAsync = promisify(execFile)
+
+async function curlUpload(server, token, userUuid, file, name) {
+  const started = performance.now()
+  const { stdout } = await execFileAsync('curl', [
+    '-s',
+    '-F',
+    `userUuid=${userUuid}`,
+    '-F',
+    'puuid=root',
+    '-F',
+    `file=@${file};filename=${name}`,
+    `${server.base}/api/matter/upload?_ak=${token}`,
+  ])
+  const took = performance.now() - started
+  const answer = JSON.parse(stdout)
+  if (answer.code !== 'OK') throw new Error(`upload: ${answer.code} ${answer.msg}`)
+  return took
+}
+
+async function uploads() {
+  if (MIB <= 0) return
+  if (!curlAvailable()) {
+    console.log('curl is not installed: the upload figures are left out')
+    return
+  }
+  const fileDir = mkdtempSync(path.join(tmpdir(), 'tree-pace-upload-'))
+  const file = path.join(fileDir, 'big.bin')
+  await writeBigFile(file, MIB)
+  const sides = [
+    { label: 'digests on the receiving thread', env: { DISK_SERVER_DIGEST_THREADS: '0' } },
+    { label: 'digests on digest threads', env: {} },
+  ]
+  const servers = []
+  try {
+    for (const side of sides) {
+      const server = await startApiDiskServer('tree-pace-upload', side.env)
+      const { token, admin } = await server.signInAdmin()
+      servers.push({ ...side, server, token, admin, times: [] })
+    }
+    for (let sample = 0; sample < SAMPLES; sample += 1) {
+      // alternate which side goes first
+      const order = sample % 2 ? [...servers].reverse() : servers
+      for (const side of order) {
+        side.times.push(
+          await curlUpload(side.server, side.token, side.admin.uuid, file, `big-${sample}.bin`),
+        )
+      }
+    }
+    console.log(`\n${MIB} MiB curl -F upload (${SAMPLES} alternated samples, load ${load()})`)
+    const [before, after] = servers.map((side) => line(side.label, side.times))
+    const speed = (value) => `${((MIB / value) * 1000).toFixed(0)} MiB/s`
+    console.log(
+      `  digest threads against the receiving thread: ${(before.median / after.median).toFixed(2)}× ` +
+        `(median ${speed(before.median)} → ${speed(after.median)})`,
+    )
+  } finally {
+    for (const side of servers) await side.server.stop()
+    rmSync(fileDir, { recursive: true, force: true })
+  }
+}
+
+// ——— the tree ———
+
+/** Fills the store straight through SQLite: the server's triggers keep counts and index. */
+function seed(dataDir, userUuid) {
+  const db = new SQLite(path.join(dataDir, 'disk.sqlite'))
+  db.pragma('busy_timeout = 10000')
+  db.function('ulower', { deterministic: true }, (text) =>
+    typeof text === 'string' ? text.toLowerCase() : text,
+  )
+  const now = new Date().toISOString()
+  const insert = db.prepare(`insert into matter (uuid, sort, create_time, update_time, puuid,
+    user_uuid, dir, alien, name, md5, size, privacy, path, times, ancestry, crc32, trashed)
+    values (?, ?, ?, ?, ?, ?, ?, 0, ?, null, 0, 1, ?, 0, ?, null, null)`)
+  const folder = (name) => {
+    const uuid = randomUUID()
+    insert.run(uuid, 0, now, now, 'root', userUuid, 1, name, `/${name}`, '/')
+    return uuid
+  }
+  const words = ['report', 'photo', 'invoice', 'notes', 'draft', '报告', '照片', 'summary']
+  const fill = (parent, parentName, count, nameOf) =>
+    db.transaction(() => {
+      for (let i = 0; i < count; i += 1) {
+        const name = nameOf(i)
+        const time = new Date(Date.now() - i * 1000).toISOString()
+        insert.run(
+          randomUUID(),
+          i,
+          time,
+          time,
+          parent,
+          userUuid,
+          0,
+          name,
+          `/${parentName}/${name}`,
+          `/${parent}/`,
+        )
+      }
+    })()
+  const big = folder('big')
+  fill(big, 'big', BIG, (i) => `file-${String(i).padStart(6, '0')}.txt`)
+  const hay = folder('haystack')
+  const rest = Math.max(0, MATTERS - BIG - 3)
+  fill(hay, 'haystack', rest, (i) => `${words[i % words.length]}-${i.toString(36)}.dat`)
+  const dest = folder('dest')
+  // the rare word, twice in a million
+  fill(hay, 'haystack', 2, (i) => `zebraquartz-${i}.dat`)
+  db.close()
+  return { big, dest, hay }
+}
+
+/** The scan the server ran before it had the index, as the store runs it. */
+function scanner(dataDir, userUuid) {
+  const db = new SQLite(path.join(dataDir, 'disk.sqlite'), { readonly: true })
+  db.function('ulower', { deterministic: true }, (text) =>
+    typeof text === 'string' ? text.toLowerCase() : text,
+  )
+  const where = `user_uuid = ? and alien = 0 and puuid <> uuid and trashed is null`
+  const scanCount = db.prepare(
+    `select count(*) as n from matter where ${where} and ulower(name) like ? escape '!'`,
+  )
+  const scanRows = db.prepare(`select * from matter where ${where}
+    and ulower(name) like ? escape '!' order by dir desc, create_time desc, uuid limit 100`)
+  return {
+    scan(word) {
+      const pattern = `%${word}%`
+      const total = scanCount.get(userUuid, pattern).n
+      return { total, rows: scanRows.all(userUuid, pattern).length }
+    },
+    close: () => db.close(),
+  }
+}
+
+async function probeDuring(client, work) {
+  let running = true
+  const waits = []
+  const probing = (async () => {
+    while (running) {
+      const started = performance.now()
+      await client.get(`/api/matter/page?page=0&pageSize=20&puuid=root`)
+      waits.push(performance.now() - started)
+    }
+  })()
+  const took = await work()
+  running = false
+  await probing
+  return { took, longest: Math.max(...waits), probes: waits.length }
+}
+
+async function tree() {
+  const server = await startApiDiskServer('tree-pace')
+  try {
+    const { token, admin } = await server.signInAdmin()
+    const client = api(server.base, token)
+    console.log(`\nseeding ${MATTERS} matters (a folder of ${BIG}) straight into the store…`)
+    const seeded = await timed(() => seed(server.dataDir, admin.uuid))
+    console.log(`  seeded in ${(seeded.ms / 1000).toFixed(1)} s`)
+    // the seeding held this thread: let the client notice the kept-alive sockets the server closed
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    const { big, dest } = seeded.value
+
+    // rename
+    const renames = []
+    for (let sample = 0; sample < SAMPLES; sample += 1) {
+      renames.push(
+        (await timed(() => client.post('/api/matter/rename', { uuid: big, name: `big-${sample}` })))
+          .ms,
+      )
+    }
+    console.log(`\nrename of a folder of ${BIG} matters (load ${load()}; goal ≤ 20 ms)`)
+    line('rename', renames)
+
+    // move, with a probe listing beside it
+    const idle = []
+    for (let sample = 0; sample < 20; sample += 1) {
+      idle.push(
+        (await timed(() => client.get('/api/matter/page?page=0&pageSize=20&puuid=root'))).ms,
+      )
+    }
+    const moves = []
+    const longest = []
+    for (let sample = 0; sample < SAMPLES; sample += 1) {
+      const destUuid = sample % 2 === 0 ? dest : 'root'
+      const result = await probeDuring(client, async () => {
+        return (await timed(() => client.post('/api/matter/move', { srcUuids: big, destUuid }))).ms
+      })
+      moves.push(result.took)
+      longest.push(result.longest)
+    }
+    console.log(
+      `\nmove of a folder of ${BIG} matters, a probe listing beside it (load ${load()}; goal: probe ≤ 20 ms)`,
+    )
+    line('move', moves)
+    line('longest probe during the move', longest)
+    line('probe, idle (20 samples)', idle)
+
+    // search, alternating index and scan
+    const scan = scanner(server.dataDir, admin.uuid)
+    const indexed = []
+    const scanned = []
+    let found = 0
+    for (let sample = 0; sample < SAMPLES; sample += 1) {
+      const run = async () => {
+        const answer = await timed(() =>
+          client.get(
+            `/api/matter/page?page=0&pageSize=100&name=zebraquartz&userUuid=${admin.uuid}`,
+          ),
+        )
+        found = answer.value.totalItems
+        indexed.push(answer.ms)
+      }
+      const runScan = async () => scanned.push((await timed(() => scan.scan('zebraquartz'))).ms)
+      if (sample % 2) {
+        await runScan()
+        await run()
+      } else {
+        await run()
+        await runScan()
+      }
+    }
+    scan.close()
+    console.log(
+      `\nrare word over ${MATTERS} matters, ${found} found (load ${load()}; goal ≤ 20 ms)`,
+    )
+    const byIndex = line('search through the index (HTTP request)', indexed)
+    const byScan = line('the scan, in the store itself (no HTTP)', scanned)
+    console.log(`  index against scan: ${(byScan.median / byIndex.median).toFixed(1)}× faster`)
+
+    // pages, from the first to the last
+    const pages = BIG / PAGE
+    const reads = []
+    for (let sample = 0; sample < SAMPLES; sample += 1) {
+      const times = []
+      for (let page = 0; page < pages; page += 1) {
+        times.push(
+          (
+            await timed(() =>
+              client.get(`/api/matter/page?page=${page}&pageSize=${PAGE}&puuid=${big}`),
+            )
+          ).ms,
+        )
+      }
+      reads.push(times)
+    }
+    const sum = (values) => values.reduce((total, value) => total + value, 0)
+    console.log(
+      `\n${BIG}-entry folder read page by page, ${pages} pages of ${PAGE} (load ${load()})`,
+    )
+    line('whole folder', reads.map(sum))
+    line(
+      'first page',
+      reads.map((times) => times[0]),
+    )
+    line(
+      'last page',
+      reads.map((times) => times[times.length - 1]),
+    )
+    line(
+      'first 100 pages',
+      reads.map((times) => sum(times.slice(0, 100))),
+    )
+    line(
+      'last 100 pages',
+      reads.map((times) => sum(times.slice(-100))),
+    )
+  } finally {
+    await server.stop()
+  }
+}
+
+await uploads()
+await tree()

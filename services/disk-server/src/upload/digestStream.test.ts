@@ -1,0 +1,72 @@
+// The digests of a body taken on a digest thread, in blocks, agree with the plain sums of the
+// bytes however the body is cut into pieces; what passes through is the body itself.
+import { createHash, randomBytes } from 'node:crypto'
+import { Readable, Writable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { crc32 } from 'node:zlib'
+import { afterAll, describe, expect, it } from 'vitest'
+import { defaultSettings } from '../settings.ts'
+import { digestStream, setDigestThreads } from './digestStream.ts'
+
+async function through(pieces: Buffer[], maxBytes: number) {
+  const meter = digestStream(maxBytes)
+  const out: Buffer[] = []
+  const writes: number[] = []
+  await pipeline(
+    Readable.from(pieces),
+    meter.stream,
+    new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        out.push(Buffer.from(chunk))
+        writes.push(chunk.length)
+        done()
+      },
+    }),
+  )
+  return { digests: await meter.digests(), passed: Buffer.concat(out), writes }
+}
+
+const MiB = 1024 * 1024
+const body = randomBytes(3 * MiB + 12345)
+const cuts: [string, Buffer[]][] = [
+  ['one piece', [body]],
+  [
+    'pieces of 64 KiB',
+    Array.from({ length: Math.ceil(body.length / 65536) }, (_, i) =>
+      body.subarray(i * 65536, (i + 1) * 65536),
+    ),
+  ],
+  [
+    'odd pieces across the block edges',
+    [body.subarray(0, 7), body.subarray(7, MiB + 3), body.subarray(MiB + 3)],
+  ],
+]
+
+afterAll(() => setDigestThreads(defaultSettings.digestThreads))
+
+describe.each([
+  ['on digest threads', 2],
+  ['on the receiving thread', 0],
+])('an upload digest %s', (_, threads) => {
+  it.each(cuts)('sums %s as the bytes themselves sum', async (__, pieces) => {
+    setDigestThreads(threads)
+    const { digests, passed, writes } = await through(pieces, -1)
+    expect(passed.equals(body)).toBe(true)
+    expect(digests).toEqual({
+      size: body.length,
+      md5: createHash('md5').update(body).digest('hex'),
+      crc32: crc32(body),
+      exceeded: false,
+    })
+    // large writes: every block but the last is a whole MiB
+    expect(writes.slice(0, -1).every((length) => length === MiB)).toBe(true)
+  })
+
+  it('stops passing bytes past the limit and says so', async () => {
+    setDigestThreads(threads)
+    const { digests, passed } = await through(cuts[1][1], 2 * MiB)
+    expect(digests.exceeded).toBe(true)
+    expect(digests.size).toBe(body.length)
+    expect(passed.length).toBeLessThanOrEqual(2 * MiB)
+  })
+})

@@ -1,0 +1,171 @@
+// The digest (MD5) and CRC-32 of an upload, taken off the thread that receives it. The incoming
+// pieces are gathered into 1 MiB blocks of shared memory; each block goes on to the file as one
+// large write and, without a copy, to a digest thread that sums it. The receiving thread then
+// only copies bytes: MD5 alone costs about as much CPU as everything else an upload does.
+// Back-pressure runs both ways: the file's stream holds the pipeline when the disk is behind,
+// and no more than a few blocks wait for the digest thread at a time.
+import { createHash } from 'node:crypto'
+import { availableParallelism } from 'node:os'
+import { Transform } from 'node:stream'
+import { crc32 } from 'node:zlib'
+import { ThreadCalls } from '../zip/threadCalls.ts'
+
+const BLOCK = 1024 * 1024
+/** Blocks handed to a digest thread and not yet summed, per upload. */
+const IN_FLIGHT = 8
+
+export interface Digests {
+  size: number
+  md5: string
+  crc32: number
+  /** True when more than `maxBytes` arrived; what was written is then incomplete. */
+  exceeded: boolean
+}
+
+const SOURCE = `
+const { parentPort } = require('node:worker_threads')
+const { createHash } = require('node:crypto')
+const { crc32 } = require('node:zlib')
+const sums = new Map()
+parentPort.on('message', (message) => {
+  let sum = sums.get(message.upload)
+  if (!sum) {
+    sum = { md5: createHash('md5'), crc: 0 }
+    sums.set(message.upload, sum)
+  }
+  if (message.kind === 'add') {
+    const bytes = new Uint8Array(message.buffer, 0, message.length)
+    sum.md5.update(bytes)
+    sum.crc = crc32(bytes, sum.crc)
+    parentPort.postMessage({ id: message.id })
+  } else {
+    sums.delete(message.upload)
+    parentPort.postMessage({ id: message.id, md5: sum.md5.digest('hex'), crc: sum.crc })
+  }
+})
+`
+
+interface Answer {
+  id: number
+  md5?: string
+  crc?: number
+}
+
+let threadCount = Math.min(4, availableParallelism())
+const threads: ThreadCalls<Answer>[] = []
+let nextThread = 0
+let nextUpload = 1
+
+/** How many digest threads uploads share; 0 sums on the receiving thread (as a yardstick). */
+export function setDigestThreads(count: number): void {
+  threadCount = count
+}
+
+interface Summer {
+  add(block: Buffer): Promise<void>
+  finish(): Promise<{ md5: string; crc: number }>
+}
+
+function onThisThread(): Summer {
+  const md5 = createHash('md5')
+  let crc = 0
+  return {
+    add(block) {
+      md5.update(block)
+      crc = crc32(block, crc)
+      return Promise.resolve()
+    },
+    finish: () => Promise.resolve({ md5: md5.digest('hex'), crc }),
+  }
+}
+
+function onDigestThread(): Summer {
+  // uploads take the threads in turn; one upload's blocks all go to one, in order
+  const index = nextThread++ % threadCount
+  threads[index] ??= new ThreadCalls<Answer>(SOURCE, 'digest worker')
+  const thread = threads[index]
+  const upload = nextUpload++
+  return {
+    async add(block) {
+      await thread.call({ kind: 'add', upload, buffer: block.buffer, length: block.length })
+    },
+    async finish() {
+      const answer = await thread.call({ kind: 'end', upload })
+      return { md5: answer.md5 ?? '', crc: answer.crc ?? 0 }
+    },
+  }
+}
+
+export interface DigestStream {
+  /** Passes the bytes on in large blocks, summing them; drops what is past `maxBytes`. */
+  stream: Transform
+  /** Once the stream has ended. */
+  digests(): Promise<Digests>
+}
+
+/** `maxBytes` below 0 means no limit. */
+export function digestStream(maxBytes: number): DigestStream {
+  const summer = threadCount > 0 ? onDigestThread() : onThisThread()
+  // once, whether the body ended or broke off: the thread then forgets the upload
+  let finishing: Promise<{ md5: string; crc: number }> | null = null
+  const finish = () => (finishing ??= summer.finish())
+  const waiting = new Set<Promise<void>>()
+  let failure: unknown = null
+  let block: Buffer | null = null
+  let filled = 0
+  let size = 0
+  let exceeded = false
+
+  const send = async (push: (chunk: Buffer) => void) => {
+    if (!block || filled === 0) return
+    const full = block.subarray(0, filled)
+    block = null
+    filled = 0
+    const summing = summer.add(full).catch((error: unknown) => {
+      failure ??= error
+    })
+    waiting.add(summing)
+    void summing.finally(() => waiting.delete(summing))
+    push(full)
+    while (waiting.size >= IN_FLIGHT) await Promise.race(waiting)
+  }
+
+  const stream = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      if (exceeded || (maxBytes >= 0 && size > maxBytes)) {
+        exceeded = true
+        done()
+        return
+      }
+      const fill = async () => {
+        let at = 0
+        while (at < chunk.length) {
+          block ??= Buffer.from(new SharedArrayBuffer(BLOCK))
+          const taken = chunk.copy(block, filled, at)
+          filled += taken
+          at += taken
+          if (filled === BLOCK) await send((full) => this.push(full))
+        }
+      }
+      fill().then(() => done(failure as Error | null), done)
+    },
+    flush(done) {
+      send((full) => this.push(full)).then(() => done(), done)
+    },
+    destroy(error, done) {
+      finish().catch(() => undefined)
+      done(error)
+    },
+  })
+
+  return {
+    stream,
+    async digests() {
+      await Promise.all(waiting)
+      if (failure) throw failure
+      const { md5, crc } = await finish()
+      return { size, md5, crc32: crc, exceeded }
+    },
+  }
+}
