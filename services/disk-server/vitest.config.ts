@@ -45,6 +45,7 @@ const s3Tests = [
   'test/shareFiles.test.ts',
   'test/matterShareVisit.test.ts',
   'test/twoInstances.test.ts',
+  'test/tus.test.ts',
 ]
 const cephMissing = findCeph()
 if (cephMissing && process.env.DISK_TEST_S3 === 'required') {

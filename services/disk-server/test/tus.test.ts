@@ -1,12 +1,11 @@
 // Resumable uploads: created under the caller's token with the upload's checks, sent in pieces,
 // continued from the offset the server reports after a cut, ended or expired with nothing left,
 // and committed as a matter with the checks made again.
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { matterFilePath } from '../src/matter/matterFiles.ts'
 import { serverPerTest, form } from './helpers.ts'
 import { addMatter, addUser, type TestUser } from './matterFixture.ts'
 
@@ -99,7 +98,7 @@ describe('a resumable upload', () => {
     expect(last.statusCode, last.body).toBe(200)
     const stored = last.json().data as { uuid: string; name: string; size: number; md5: string }
     expect(stored).toMatchObject({ name: '报告.bin', size: content.length })
-    expect(readFileSync(matterFilePath(server.settings.dataDir, stored.uuid))).toEqual(content)
+    expect(await server.files.readAll('matter', stored.uuid)).toEqual(content)
     expect(await listing(alice, folder.uuid)).toEqual([
       { name: '报告.bin', size: content.length, uuid: stored.uuid },
     ])
@@ -129,7 +128,7 @@ describe('a resumable upload', () => {
     expect(answer.headers['upload-offset']).toBe(String(content.length))
     expect(answer.headers.location).toMatch(/^\/api\/tus\//)
     const stored = answer.json().data as { uuid: string }
-    expect(readFileSync(matterFilePath(server.settings.dataDir, stored.uuid))).toEqual(content)
+    expect(await server.files.readAll('matter', stored.uuid)).toEqual(content)
     expect(tusFolderEntries()).toEqual([])
     expect(await tusRows()).toEqual([])
   })
@@ -183,9 +182,7 @@ describe('a resumable upload', () => {
     })
     expect(rest.status).toBe(200)
     const stored = ((await rest.json()) as { data: { uuid: string } }).data
-    expect(readFileSync(matterFilePath(server.settings.dataDir, stored.uuid)).equals(big)).toBe(
-      true,
-    )
+    expect((await server.files.readAll('matter', stored.uuid))?.equals(big)).toBe(true)
   })
 
   it('is ended by its creator with nothing left, and is nobody else’s to see or touch', async () => {
@@ -313,10 +310,8 @@ describe('the checks of a resumable upload', () => {
     expect(tusFolderEntries()).toEqual([])
     expect(await tusRows()).toEqual([])
     // the refused uploads' bytes went from the stored files too: only the two listed remain
-    const stored = readdirSync(path.join(server.settings.dataDir, 'matters'), {
-      recursive: true,
-      withFileTypes: true,
-    }).filter((entry) => entry.isFile())
+    const stored: string[] = []
+    for await (const name of server.files.list('matter')) stored.push(name)
     expect(stored.length).toBe(2)
     const journal = await server.storage.database.selectFrom('pending_file').selectAll().execute()
     expect(journal).toEqual([])
