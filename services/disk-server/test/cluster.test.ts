@@ -14,14 +14,18 @@ const work = mkdtempSync(path.join(tmpdir(), 'disk-cluster-'))
 
 afterAll(() => rmSync(work, { recursive: true, force: true }))
 
-/** The processes whose parent is `pid`, from /proc. */
+/**
+ * The server processes whose parent is `pid`, from /proc; helpers the loader may start beside
+ * them (a compiler's service process, say) are not counted.
+ */
 function childrenOf(pid: number): number[] {
   return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .filter((name) => {
       try {
         const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+        return parent === pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('server.ts')
       } catch {
         return false // it ended meanwhile
       }
@@ -58,10 +62,13 @@ it.runIf(testStore === 'sqlite')(
           DISK_SERVER_WEB_ROOT: webRoot,
           LOG_LEVEL: 'warn',
         },
-        stdio: 'ignore',
+        stdio: ['ignore', 'pipe', 'ignore'],
       },
     )
     const pid = primary.pid ?? 0
+    // the primary says so once every process listens; one killed before that never started
+    let said = ''
+    primary.stdout?.on('data', (chunk: Buffer) => (said += chunk.toString()))
     const exited = new Promise<number | null>((resolve) => primary.once('exit', resolve))
     try {
       // a connection of its own each time: a kept-alive one may lead to the process killed below
@@ -83,7 +90,13 @@ it.runIf(testStore === 'sqlite')(
           asked.on('error', () => resolve(false))
           asked.end()
         })
-      await until(async () => (await answers()) && childrenOf(pid).length === 2, 'two processes')
+      await until(
+        async () =>
+          said.includes('"msg":"disk-server ready"') &&
+          (await answers()) &&
+          childrenOf(pid).length === 2,
+        'two processes',
+      )
       const [first, second] = childrenOf(pid)
       process.kill(first, 'SIGKILL')
       await until(() => {
