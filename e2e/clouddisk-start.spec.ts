@@ -43,7 +43,7 @@ test.describe('the cloud-disk start page', () => {
     const token = await diskToken()
     await page.addInitScript((value) => localStorage.setItem('_ak', value), token)
     await open(page, '/matter/detail/some-uuid')
-    await expect(page.getByRole('link', { name: 'All Files' })).toBeVisible()
+    await expect(page.getByRole('link', { name: 'All Files', exact: true })).toBeVisible()
 
     await open(page, '/share/list')
     const trail = page.locator('.frame-breadcrumbs')
