@@ -162,7 +162,10 @@ for (const size of sizes) {
       // the error toast is read too; it covers the top strip for its few seconds, so the
       // targets are measured once it has gone
       await expect(page.locator('.el-message--error')).toBeVisible()
+      // a pointer on the toast holds its timer, so it cannot start fading while axe reads it
+      await page.locator('.el-message--error').hover()
       expect(await accessibilityViolations(page)).toEqual([])
+      await page.mouse.move(0, 0)
       await expect(page.locator('.el-message')).toHaveCount(0)
       await expectAccessible(page, size.target)
     })
