@@ -155,7 +155,7 @@ try {
   heading(`1. A ${size / MIB} MiB upload`)
   const uploadTimes = await alternate([upload, put])
   printSides(uploadTimes, { bytes: size })
-  printRatio(uploadTimes, upload.name, put.name)
+  printRatio(uploadTimes, upload.name, put.name, 'upload')
 
   // both serve the bytes the first upload stored, from the page cache
   const stored = uploaded[0]
@@ -171,7 +171,7 @@ try {
     { name: 'nginx', run: () => seconds(() => fetchWithCurl(theirs)) },
   ])
   printSides(single, { bytes: size })
-  printRatio(single, 'disk server', 'nginx')
+  printRatio(single, 'disk server', 'nginx', 'download')
 
   heading(`3. ${parallel} parallel downloads of it (${parallel * (size / MIB)} MiB in all)`)
   const names = {
@@ -185,7 +185,7 @@ try {
     { name: names.nginx, run: () => manyAtOnce(theirs) },
   ])
   printSides(parallelTimes, { bytes: parallel * size })
-  printRatio(parallelTimes, names.many, names.nginx)
+  printRatio(parallelTimes, names.many, names.nginx, 'parallel')
   printRatio(parallelTimes, names.one, names.nginx)
 
   heading(`4. A listing request (median of 20), idle and during ${parallel} downloads`)
@@ -202,6 +202,12 @@ try {
     },
   ])
   printSides(listing, { unit: 'ms', scale: 1000 })
+  printRatio(
+    listing,
+    `during downloads, ${processes} processes`,
+    `idle, ${processes} processes`,
+    'listing',
+  )
   for (const count of [`${processes} processes`, '1 process']) {
     const idle = summary(listing.get(`idle, ${count}`)).median
     const busy = summary(listing.get(`during downloads, ${count}`)).median

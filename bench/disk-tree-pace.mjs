@@ -18,6 +18,7 @@ import { parseArgs, promisify } from 'node:util'
 import SQLite from 'better-sqlite3'
 import { startApiDiskServer } from './support/apiDiskServer.mjs'
 import { curlAvailable } from './support/diskServerAlone.mjs'
+import { record } from './support/measure.mjs'
 
 const { values: options } = parseArgs({
   options: {
@@ -259,6 +260,7 @@ async function tree() {
     }
     console.log(`\nrename of a folder of ${BIG} matters (load ${load()}; goal ≤ 20 ms)`)
     line('rename', renames)
+    record('rename', ['rename', renames], null, 'ms')
 
     // move, with a probe listing beside it
     const idle = []
@@ -283,6 +285,7 @@ async function tree() {
     line('move', moves)
     line('longest probe during the move', longest)
     line('probe, idle (20 samples)', idle)
+    record('move', ['longest probe', longest], ['idle probe', idle], 'ms')
 
     // search, alternating index and scan
     const scan = scanner(server.dataDir, admin.uuid)
@@ -314,6 +317,7 @@ async function tree() {
     )
     const byIndex = line('search through the index (HTTP request)', indexed)
     const byScan = line('the scan, in the store itself (no HTTP)', scanned)
+    record('search', ['index', indexed], ['scan', scanned], 'ms')
     console.log(`  index against scan: ${(byScan.median / byIndex.median).toFixed(1)}× faster`)
 
     // pages, from the first to the last
@@ -352,6 +356,12 @@ async function tree() {
     line(
       'last 100 pages',
       reads.map((times) => sum(times.slice(-100))),
+    )
+    record(
+      'pages',
+      ['last 100', reads.map((t) => sum(t.slice(-100)))],
+      ['first 100', reads.map((t) => sum(t.slice(0, 100)))],
+      'ms',
     )
   } finally {
     await server.stop()

@@ -9,7 +9,7 @@ import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { bin, findChromium, run, startChild, stopChildren, waitForHttp } from '../scripts/lib.mjs'
-import { SAMPLES, alternate, heading, median, summary } from './support/measure.mjs'
+import { SAMPLES, alternate, heading, median, record, summary } from './support/measure.mjs'
 import { benchPort } from './support/ports.mjs'
 
 const runs = SAMPLES
@@ -119,6 +119,11 @@ try {
   await alternate(sides, { samples: runs, warmUp: false })
   report(sides[0].name, results.compressed)
   report(sides[1].name, results.plain)
+  record(
+    'lcp',
+    [sides[0].name, results.compressed.map((r) => r.lcp / 1000)],
+    [sides[1].name, results.plain.map((r) => r.lcp / 1000)],
+  )
 } finally {
   await stopChildren([server])
   rmSync(work, { recursive: true, force: true })

@@ -191,7 +191,7 @@ async function startService(extraEnv) {
     },
   })
   const base = `http://127.0.0.1:${port}`
-  await waitForHttp(`${base}/`, 120000)
+  await waitForHttp(`${base}/`, 120000, child)
   return {
     base,
     async stop() {

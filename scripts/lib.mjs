@@ -46,6 +46,7 @@ export function startChild(tag, cmd, args, options = {}, logFile = null) {
   running.add(child)
   child.once('exit', () => running.delete(child))
   watchSignals()
+  keepTail(child)
   if (logFile) {
     const out = createWriteStream(logFile, { flags: 'a' })
     child.stdout.pipe(out)
@@ -128,10 +129,52 @@ export async function stopChildren(children, graceMs = 5000) {
   }
 }
 
-/** Resolves once an HTTP address answers at all (any status), or rejects after the limit. */
-export async function waitForHttp(url, limitMs = 60000) {
+const TAIL_LINES = 20
+
+/** Keeps a child's last lines of output, for the word on why it stopped. */
+function keepTail(child) {
+  const lines = []
+  const take = (chunk) => {
+    lines.push(
+      ...chunk
+        .toString()
+        .split('\n')
+        .filter((line) => line.trim().length > 0),
+    )
+    lines.splice(0, Math.max(0, lines.length - TAIL_LINES))
+  }
+  child.stdout?.on('data', take)
+  child.stderr?.on('data', take)
+  child.lastLines = () => [...lines]
+}
+
+function hasExited(child) {
+  return child.exitCode !== null || child.signalCode !== null
+}
+
+/** Why a child is gone: its exit and its last lines of output (once its pipes are drained). */
+async function exitReport(child) {
+  if (child.stdout && !child.stdout.readableEnded) {
+    await Promise.race([
+      new Promise((resolve) => child.once('close', resolve)),
+      new Promise((resolve) => setTimeout(resolve, 1000)),
+    ])
+  }
+  const how = child.exitCode !== null ? `code ${child.exitCode}` : child.signalCode
+  const tail = child.lastLines?.() ?? []
+  return `exited (${how})${tail.length ? ` after these lines:\n${tail.join('\n')}` : ''}`
+}
+
+/**
+ * Resolves once an HTTP address answers at all (any status), or rejects after the limit. Given
+ * the child that is to answer, it gives up as soon as that child has exited.
+ */
+export async function waitForHttp(url, limitMs = 60000, child = null) {
   const until = Date.now() + limitMs
   for (;;) {
+    if (child && hasExited(child)) {
+      throw new Error(`the process for ${url} ${await exitReport(child)}`)
+    }
     try {
       await fetch(url)
       return

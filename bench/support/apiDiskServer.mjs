@@ -33,7 +33,7 @@ export async function startApiDiskServer(label, env = {}, shared = {}) {
     dataDir,
     /** Waits for the server, signs the administrator in; gives the token and the user. */
     async signInAdmin() {
-      await waitForHttp(`${base}/api/preference/fetch`, 120000)
+      await waitForHttp(`${base}/api/preference/fetch`, 120000, child)
       const login = await fetch(`${base}/api/user/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },

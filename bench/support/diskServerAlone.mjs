@@ -1,52 +1,57 @@
 // Shared by the disk benchmarks: the cloud-disk build served by one disk server on a free port
 // with fresh data, started as a single node process so its memory can be read; the
 // administrator's sign-in.
-import { execFileSync, spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
-import { root, run, waitForHttp } from '../../scripts/lib.mjs'
+import { root, run, startChild, stopChildren, waitForHttp } from '../../scripts/lib.mjs'
 import { benchPort } from './ports.mjs'
 
 export async function startDiskServer(label) {
   mkdirSync(path.join(root, '.tmp'), { recursive: true })
   const workDir = mkdtempSync(path.join(root, '.tmp', `bench-${label}-`))
+  const removeWork = () => {
+    if (!process.env.KEEP_BENCH_DATA) rmSync(workDir, { recursive: true, force: true })
+  }
   const webRoot = path.join(workDir, 'clouddisk')
   const port = await benchPort()
   const url = `http://localhost:${port}`
   // its own output folder, so another build running beside it is no conflict
-  run('npm', ['run', 'build', '-w', 'clouddisk', '--silent', '--', '--bypass-lock'], {
-    env: { ...process.env, VITE_CLOUD_DISK_HOST: url, CLOUDDISK_OUT_DIR: webRoot },
-    stdio: 'pipe',
-  })
-  const server = spawn(
+  try {
+    run('npm', ['run', 'build', '-w', 'clouddisk', '--silent', '--', '--bypass-lock'], {
+      env: { ...process.env, VITE_CLOUD_DISK_HOST: url, CLOUDDISK_OUT_DIR: webRoot },
+      stdio: 'pipe',
+    })
+  } catch (error) {
+    removeWork()
+    throw error
+  }
+  // one node process (no tsx launcher in between), so that its memory is the server's; its log
+  // stays in the work folder (KEEP_BENCH_DATA=1 keeps the folder)
+  const server = startChild(
+    'disk',
     process.execPath,
     ['--import', 'tsx', 'services/disk-server/src/server.ts'],
     {
-      cwd: root,
-      // its log stays in the work folder (KEEP_BENCH_DATA=1 keeps the folder)
-      stdio: [
-        'ignore',
-        openSync(path.join(workDir, 'disk-server.log'), 'a'),
-        openSync(path.join(workDir, 'disk-server.log'), 'a'),
-      ],
       env: {
         ...process.env,
         DISK_SERVER_PORT: String(port),
         DISK_SERVER_DATA_DIR: path.join(workDir, 'data'),
         DISK_SERVER_WEB_ROOT: webRoot,
-        // one process, whose memory is the server's
         DISK_SERVER_PROCESSES: '1',
         LOG_LEVEL: 'warn',
       },
     },
+    path.join(workDir, 'disk-server.log'),
   )
-  // a benchmark that fails or is stopped leaves no server behind
-  const onExit = () => server.kill('SIGTERM')
-  process.once('exit', onExit)
+  const stop = async () => {
+    await stopChildren([server])
+    removeWork()
+  }
   try {
-    await waitForHttp(`${url}/`)
+    await waitForHttp(`${url}/`, 60000, server)
   } catch (error) {
-    server.kill('SIGTERM')
+    await stop()
     throw error
   }
   return {
@@ -64,12 +69,7 @@ export async function startDiskServer(label) {
       const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0)
       return kib / 1024
     },
-    async stop() {
-      process.off('exit', onExit)
-      server.kill('SIGTERM')
-      await new Promise((resolve) => server.once('exit', resolve))
-      if (!process.env.KEEP_BENCH_DATA) rmSync(workDir, { recursive: true, force: true })
-    },
+    stop,
   }
 }
 

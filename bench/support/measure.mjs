@@ -2,7 +2,9 @@
 // that a change in the machine's load falls on both, each at least five times after a warm-up;
 // every figure is printed as best and median with the load average beside it, and every ratio
 // names the reference it divides by.
+import { appendFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
+import path from 'node:path'
 
 export const SAMPLES = Math.max(5, Number(process.env.BENCH_SAMPLES ?? 5))
 
@@ -67,12 +69,37 @@ export function printSides(results, { bytes = 0, unit = 's', scale = 1 } = {}) {
  * How `ours` compares with the reference it is divided by, as a speed ratio (reference time
  * over ours: above 1 is faster than the reference), on best and on median.
  */
-export function printRatio(results, ours, reference) {
+export function printRatio(results, ours, reference, key = null) {
   const a = summary(results.get(ours))
   const b = summary(results.get(reference))
   console.log(
     `  ${ours} against ${reference}: best ${(b.best / a.best).toFixed(2)}×, median ${(b.median / a.median).toFixed(2)}× (its speed over the reference's)`,
   )
+  if (key) record(key, [ours, results.get(ours)], [reference, results.get(reference)])
+}
+
+/**
+ * The machine-readable side of a figure, for a runner that gathers several benchmarks' figures
+ * into one table: when BENCH_JSON names a file, appends one JSON line under `key` with best and
+ * median (in seconds) of our side and of the reference (`[name, samples]`, `reference` may be
+ * null). `unit` is the unit the samples are in ('s' or 'ms'). Prints nothing.
+ */
+export function record(key, ours, reference = null, unit = 's') {
+  const file = process.env.BENCH_JSON
+  if (!file) return
+  const scale = unit === 'ms' ? 1 / 1000 : 1
+  const side = ([name, values]) => {
+    const { best, median: middle, count } = summary(values)
+    return { name, best: best * scale, median: middle * scale, count }
+  }
+  const line = {
+    key,
+    bench: path.basename(process.argv[1] ?? ''),
+    load: loadavg()[0],
+    ours: side(ours),
+    reference: reference ? side(reference) : null,
+  }
+  appendFileSync(file, `${JSON.stringify(line)}\n`)
 }
 
 /** A heading with the load average, printed before a comparison runs. */

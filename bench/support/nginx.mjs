@@ -76,7 +76,7 @@ http {
   )
   const url = `http://127.0.0.1:${port}`
   try {
-    await waitForHttp(`${url}/`, 15000)
+    await waitForHttp(`${url}/`, 15000, child)
   } catch (error) {
     await stopChildren([child])
     throw error
