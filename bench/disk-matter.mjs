@@ -1,47 +1,47 @@
 // Benchmark of the disk server's matter listing (not a test: it only prints). Starts the server
-// on a free port with a fresh data folder, puts 110 000 matters straight into its SQLite store
-// (a directory of 10 000 files, one of 100 000, searchable names), then prints the latency of
-// the browser's first page, a deep page, a sort by name and searches over the whole disk.
+// with a fresh data folder, puts 110 000 matters straight into its SQLite store (a directory of
+// 10 000 files, one of 100 000, searchable names), then measures, each in turns against its
+// reference:
+//   - the browser's first page, a deep page and a sort by name, through HTTP, against the plain
+//     query of the same rows in the store (no HTTP, no count: what the rows cost at least);
+//   - searches over the whole disk, through HTTP, against the scan the server ran before its name
+//     index (`lower(name) like`, in the store);
+//   - the rename and the move of the folder of 100 000, against the same of a single file (the
+//     one row's change the folder's would be at best).
+//
+//   node bench/disk-matter.mjs    (BENCH_SMALL_DIR, BENCH_LARGE_DIR, BENCH_ROUNDS: sizes, samples)
 import { randomUUID } from 'node:crypto'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { root } from '../scripts/lib.mjs'
 import { startApiDiskServer } from './support/apiDiskServer.mjs'
+import {
+  SAMPLES,
+  alternate,
+  heading,
+  loadAverage,
+  printRatio,
+  printSides,
+  seconds,
+} from './support/measure.mjs'
 
 const require = createRequire(path.join(root, 'services/disk-server/package.json'))
 const SQLite = require('better-sqlite3')
 
 const SMALL = Number(process.env.BENCH_SMALL_DIR ?? 10000)
 const LARGE = Number(process.env.BENCH_LARGE_DIR ?? 100000)
-const rounds = Number(process.env.BENCH_ROUNDS ?? 30)
-const server = await startApiDiskServer('disk-matter')
-const { base, dataDir } = server
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
-
-async function measure(label, request) {
-  await request() // warm
-  const times = []
-  let last
-  for (let i = 0; i < rounds; i += 1) {
-    const t = performance.now()
-    last = await request()
-    times.push(performance.now() - t)
-  }
-  times.sort((a, b) => a - b)
-  const f = (n) => n.toFixed(1).padStart(7)
-  console.log(
-    `${label.padEnd(52)} p50 ${f(percentile(times, 50))} ms  p95 ${f(percentile(times, 95))} ms` +
-      `  (${last.data.totalItems} items, ${last.data.data.length} rows)`,
-  )
-}
+// single requests are quick: more samples of them than of the big changes
+const ROUNDS = Math.max(SAMPLES, Number(process.env.BENCH_ROUNDS ?? 20))
+const PAGE = 50
 
 /** 110 000 rows in one transaction, as the server itself would have stored them. */
-function seed(userUuid) {
+function seed(dataDir, userUuid) {
   const db = new SQLite(path.join(dataDir, 'disk.sqlite'))
   db.pragma('busy_timeout = 5000')
+  // the store's triggers keep the name index with this function, as the server does
+  db.function('ulower', { deterministic: true }, (text) =>
+    typeof text === 'string' ? text.toLowerCase() : text,
+  )
   const insert = db.prepare(
     `insert into matter (uuid, sort, create_time, update_time, puuid, user_uuid, dir, alien, name,
        md5, size, privacy, path, times, ancestry)
@@ -89,74 +89,176 @@ function seed(userUuid) {
         )
       }
     }
+    dirs.single = row('root', 'single.txt', false, '', '/')
   })()
   db.close()
   return dirs
 }
 
+/** The store's plain queries, read-only beside the server: a folder's rows, the old scan. */
+function plainQueries(dataDir, userUuid) {
+  const db = new SQLite(path.join(dataDir, 'disk.sqlite'), { readonly: true })
+  const live = 'user_uuid = ? and alien = 0 and trashed is null'
+  const byCreated = db.prepare(`select * from matter where ${live} and puuid = ?
+    order by dir desc, create_time desc limit ${PAGE} offset ?`)
+  const byName = db.prepare(`select * from matter where ${live} and puuid = ?
+    order by dir desc, name asc limit ${PAGE} offset 0`)
+  const scanCount = db.prepare(
+    `select count(*) as n from matter where ${live} and puuid <> uuid and lower(name) like ?`,
+  )
+  const scanRows = db.prepare(`select * from matter where ${live} and puuid <> uuid
+    and lower(name) like ? order by create_time desc limit ${PAGE}`)
+  return {
+    page: (puuid, offset) => byCreated.all(userUuid, puuid, offset),
+    byName: (puuid) => byName.all(userUuid, puuid),
+    scan: (word) => [
+      scanCount.get(userUuid, `%${word}%`).n,
+      scanRows.all(userUuid, `%${word}%`).length,
+    ],
+    close: () => db.close(),
+  }
+}
+
+async function compare(title, sides, samples) {
+  heading(title)
+  const results = await alternate(sides, { samples })
+  printSides(results, { unit: 'ms', scale: 1000 })
+  printRatio(results, sides[0].name, sides[1].name)
+}
+
+const server = await startApiDiskServer('disk-matter')
+let plain
 try {
   const { token, admin } = await server.signInAdmin()
   const seeding = performance.now()
-  const dirs = seed(admin.uuid)
+  const dirs = seed(server.dataDir, admin.uuid)
   console.log(
-    `seeded ${SMALL + LARGE + 2} matters in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+    `seeded ${SMALL + LARGE + 3} matters in ${((performance.now() - seeding) / 1000).toFixed(1)} s; ${loadAverage()}`,
   )
-  const page = (query) =>
-    fetch(`${base}/api/matter/page?${new URLSearchParams({ ...query, _ak: token })}`).then((r) =>
-      r.json(),
+  plain = plainQueries(server.dataDir, admin.uuid)
+  const page = async (query) => {
+    const answer = await fetch(
+      `${server.base}/api/matter/page?${new URLSearchParams({ ...query, _ak: token })}`,
     )
-  const browser = { page: '0', pageSize: '50', orderCreateTime: 'DESC', orderDir: 'DESC' }
+    const body = await answer.json()
+    if (body.code !== 'OK') throw new Error(`the page failed: ${body.msg}`)
+    return body.data
+  }
+  const http = (name, query) => ({ name, run: () => seconds(() => page(query)) })
+  const store = (name, work) => ({ name, run: () => seconds(async () => work()) })
+  const browser = { page: '0', pageSize: String(PAGE), orderCreateTime: 'DESC', orderDir: 'DESC' }
+
   for (const [label, count] of [
     ['small', SMALL],
     ['large', LARGE],
   ]) {
     const puuid = dirs[label]
-    await measure(`directory of ${count}: first page of 50`, () => page({ ...browser, puuid }))
-    await measure(`directory of ${count}: last page of 50`, () =>
-      page({ ...browser, puuid, page: String(Math.ceil(count / 50) - 1) }),
+    const last = Math.ceil(count / PAGE) - 1
+    await compare(
+      `directory of ${count}: first page of ${PAGE}`,
+      [http('HTTP page', { ...browser, puuid }), store('plain query', () => plain.page(puuid, 0))],
+      ROUNDS,
     )
-    await measure(`directory of ${count}: first page by name`, () =>
-      page({ page: '0', pageSize: '50', orderDir: 'DESC', orderName: 'ASC', puuid }),
+    await compare(
+      `directory of ${count}: last page of ${PAGE}`,
+      [
+        http('HTTP page', { ...browser, puuid, page: String(last) }),
+        store('plain query', () => plain.page(puuid, last * PAGE)),
+      ],
+      ROUNDS,
+    )
+    await compare(
+      `directory of ${count}: first page by name`,
+      [
+        http('HTTP page', {
+          page: '0',
+          pageSize: String(PAGE),
+          orderDir: 'DESC',
+          orderName: 'ASC',
+          puuid,
+        }),
+        store('plain query', () => plain.byName(puuid)),
+      ],
+      ROUNDS,
     )
   }
-  const search = (name) => page({ page: '0', pageSize: '50', orderCreateTime: 'DESC', name })
-  await measure(`search of ${SMALL + LARGE} matters, common word`, () => search('invoice'))
-  await measure(`search of ${SMALL + LARGE} matters, rare word`, () => search('needle'))
-  await measure(`search of ${SMALL + LARGE} matters, no match`, () => search('zzz-nothing'))
+  for (const [label, word] of [
+    ['common word', 'invoice'],
+    ['rare word', 'needle'],
+    ['no match', 'zzz-nothing'],
+  ]) {
+    await compare(
+      `search of ${SMALL + LARGE} matters, ${label}`,
+      [
+        http('HTTP search', {
+          page: '0',
+          pageSize: String(PAGE),
+          orderCreateTime: 'DESC',
+          name: word,
+        }),
+        store('scan (lower(name) like)', () => plain.scan(word)),
+      ],
+      ROUNDS,
+    )
+  }
 
-  // a folder of 100 000 entries renamed and moved: one statement for its subtree each time
+  // the big changes go back and forth, so that every sample changes as much as the first
   const post = async (url, fields) => {
-    const t = performance.now()
-    const answer = await fetch(`${base}${url}?_ak=${token}`, {
+    const answer = await fetch(`${server.base}${url}?_ak=${token}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(fields),
     }).then((r) => r.json())
     if (answer.code !== 'OK') throw new Error(`${url}: ${answer.msg}`)
-    return performance.now() - t
   }
-  const holder = await fetch(`${base}/api/matter/create/directory?_ak=${token}`, {
+  const holder = await fetch(`${server.base}/api/matter/create/directory?_ak=${token}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ puuid: 'root', name: 'archive' }),
   }).then((r) => r.json())
-  const renameMs = await post('/api/matter/rename', { uuid: dirs.large, name: 'renamed-large' })
-  const moveMs = await post('/api/matter/move', {
-    srcUuids: dirs.large,
-    destUuid: holder.data.uuid,
+  const renames = { folder: 0, file: 0 }
+  const renamer = (name, uuid, kind, suffix = '') => ({
+    name,
+    run: () =>
+      seconds(() =>
+        post('/api/matter/rename', { uuid, name: `${kind}-${++renames[kind]}${suffix}` }),
+      ),
+  })
+  await compare(
+    `rename of the folder of ${LARGE}`,
+    [
+      renamer(`folder of ${LARGE}`, dirs.large, 'folder'),
+      renamer('one file', dirs.single, 'file', '.txt'),
+    ],
+    SAMPLES,
+  )
+  const places = { folder: 0, file: 0 }
+  const mover = (name, uuid, kind) => ({
+    name,
+    run: () =>
+      seconds(() =>
+        post('/api/matter/move', {
+          srcUuids: uuid,
+          destUuid: places[kind]++ % 2 === 0 ? holder.data.uuid : 'root',
+        }),
+      ),
+  })
+  await compare(
+    `move of the folder of ${LARGE} into another and back`,
+    [mover(`folder of ${LARGE}`, dirs.large, 'folder'), mover('one file', dirs.single, 'file')],
+    SAMPLES,
+  )
+  const moved = await page({
+    page: '0',
+    pageSize: String(PAGE),
+    orderCreateTime: 'DESC',
+    name: 'needle',
   })
   console.log(
-    `rename of the folder of ${LARGE}`.padEnd(52),
-    `${renameMs.toFixed(0).padStart(7)} ms`,
+    `\n  a path below it now reads ${moved.data.find((m) => m.name.includes('large'))?.path}`,
   )
-  console.log(
-    `move of the folder of ${LARGE} into another`.padEnd(52),
-    `${moveMs.toFixed(0).padStart(7)} ms`,
-  )
-  const moved = await search('needle')
-  console.log(
-    `  a path below it now reads ${moved.data.data.find((m) => m.name.includes('large'))?.path}`,
-  )
+  console.log(`done; ${loadAverage()}`)
 } finally {
+  plain?.close()
   await server.stop()
 }

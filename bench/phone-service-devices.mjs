@@ -1,61 +1,78 @@
-// Benchmark of the phone service for the large account: starts the service on a free port
-// with a fresh data folder and 2000 seeded devices, then prints the latency of the device list,
-// the group list and screenshots (sequential and 50 at a time). Not a test: it only prints.
-import { mkdtempSync, rmSync } from 'node:fs'
+// Benchmark of the phone service for the large account (not a test: it only prints): starts the
+// service with a fresh data folder and 2000 seeded devices, and the reference web server (nginx,
+// support/nginx.mjs) serving the very bytes the service answered, saved to files; then the two
+// take turns at each case: the device list, the group list and screenshots (one after another,
+// and 50 at a time over a whole grid). A sample is one batch of requests; its figure is the
+// batch's time per request. What the service costs over nginx is what it does beyond sending.
+//
+//   node bench/phone-service-devices.mjs    (BENCH_DEVICES, BENCH_ROUNDS: devices, batch size)
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { bin, startChild, waitForHttp } from '../scripts/lib.mjs'
+import { bin, startChild, stopChildren, waitForHttp } from '../scripts/lib.mjs'
+import {
+  alternate,
+  heading,
+  loadAverage,
+  printRatio,
+  printSides,
+  seconds,
+} from './support/measure.mjs'
+import { startNginx } from './support/nginx.mjs'
 import { benchPort } from './support/ports.mjs'
 
 const devices = Number(process.env.BENCH_DEVICES ?? 2000)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 50)
-const port = await benchPort()
-const dataDir = mkdtempSync(path.join(tmpdir(), 'phone-service-bench-'))
-const base = `http://127.0.0.1:${port}`
 const phone = '13900139000'
+const work = mkdtempSync(path.join(tmpdir(), 'phone-service-bench-'))
+const stops = []
 
-const child = startChild('phone', bin('tsx'), ['services/phone-service/src/server.ts'], {
-  env: {
-    ...process.env,
-    PHONE_SERVICE_PORT: String(port),
-    PHONE_SERVICE_DATA_DIR: dataDir,
-    PHONE_SERVICE_BENCH_DEVICES: String(devices),
-    PHONE_SERVICE_BENCH_PHONE: phone,
-    PHONE_SERVICE_LOG_LEVEL: 'warn',
-  },
-})
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+/** `count` requests, `concurrency` at a time; the time per request, in seconds. */
+async function batch(count, concurrency, request) {
+  let next = 0
+  const took = await seconds(() =>
+    Promise.all(
+      Array.from({ length: concurrency }, async () => {
+        while (next < count) {
+          const index = next++
+          const answer = await request(index)
+          if (!answer.ok) throw new Error(`${answer.url} answered ${answer.status}`)
+          await answer.arrayBuffer()
+        }
+      }),
+    ),
+  )
+  return took / count
 }
 
-async function measure(label, count, concurrency, request) {
-  const times = []
-  let next = 0
-  const started = performance.now()
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < count) {
-        next += 1
-        const t = performance.now()
-        await request()
-        times.push(performance.now() - t)
-      }
-    }),
-  )
-  const total = performance.now() - started
-  times.sort((a, b) => a - b)
-  const f = (n) => n.toFixed(1).padStart(7)
-  console.log(
-    `${label.padEnd(44)} n=${String(count).padStart(4)} c=${String(concurrency).padStart(2)}` +
-      `  p50 ${f(percentile(times, 50))} ms  p95 ${f(percentile(times, 95))} ms` +
-      `  max ${f(times.at(-1))} ms  ${f((count / total) * 1000)} req/s`,
-  )
+async function compare(title, count, concurrency, ours, theirs) {
+  heading(`${title}: ${count} requests, ${concurrency} at a time; time per request`)
+  const sides = [
+    { name: 'phone service', run: () => batch(count, concurrency, ours) },
+    { name: 'nginx, same bytes', run: () => batch(count, concurrency, theirs) },
+  ]
+  const results = await alternate(sides)
+  printSides(results, { unit: 'ms', scale: 1000 })
+  printRatio(results, sides[0].name, sides[1].name)
 }
 
 try {
+  const port = await benchPort()
+  const dataDir = path.join(work, 'data')
+  const base = `http://127.0.0.1:${port}`
   const startedAt = performance.now()
-  await waitForHttp(`${base}/`, 120000)
+  const child = startChild('phone', bin('tsx'), ['services/phone-service/src/server.ts'], {
+    env: {
+      ...process.env,
+      PHONE_SERVICE_PORT: String(port),
+      PHONE_SERVICE_DATA_DIR: dataDir,
+      PHONE_SERVICE_BENCH_DEVICES: String(devices),
+      PHONE_SERVICE_BENCH_PHONE: phone,
+      PHONE_SERVICE_LOG_LEVEL: 'warn',
+    },
+  })
+  stops.push(() => stopChildren([child]))
+  await waitForHttp(`${base}/`, 120000, child)
   console.log(
     `service up with ${devices} devices seeded in ${((performance.now() - startedAt) / 1000).toFixed(1)} s`,
   )
@@ -69,33 +86,66 @@ try {
   }).then((r) => r.json())
   const { authToken, id } = signIn.data
   const headers = { authorization: authToken }
-  const listUrl = `${base}/api/v1/user/device/list?groupId=0&page=1&size=2000`
-  const first = await fetch(listUrl, { headers }).then((r) => r.json())
-  const body = JSON.stringify(first)
+  const listUrl = `${base}/api/v1/user/device/list?groupId=0&page=1&size=${devices}`
+  const groupUrl = `${base}/api/v1/user/group/list`
+  const listBytes = Buffer.from(await (await fetch(listUrl, { headers })).arrayBuffer())
+  const list = JSON.parse(listBytes.toString())
   console.log(
-    `device list: ${first.data.list.length} devices, ${(body.length / 1024).toFixed(0)} KiB of JSON`,
+    `device list: ${list.data.list.length} devices, ${(listBytes.length / 1024).toFixed(0)} KiB of JSON`,
   )
+  const udids = list.data.list.map((device) => device.udid)
+  const shotUrl = (udid) =>
+    `${base}/group1/screenshot/${udid}/tmp/${id}.jpg?width=72&height=128&t=${Date.now()}`
 
-  await measure('device list, 2000 devices', rounds, 1, () =>
-    fetch(listUrl, { headers }).then((r) => r.arrayBuffer()),
+  // the reference serves what the service answered, byte for byte
+  const served = path.join(work, 'served')
+  mkdirSync(served)
+  writeFileSync(path.join(served, 'list.json'), listBytes)
+  const groupBytes = Buffer.from(await (await fetch(groupUrl, { headers })).arrayBuffer())
+  writeFileSync(path.join(served, 'groups.json'), groupBytes)
+  const shotBytes = Buffer.from(await (await fetch(shotUrl(udids[0]))).arrayBuffer())
+  writeFileSync(path.join(served, 'shot.jpg'), shotBytes)
+  const nginx = await startNginx({ root: served })
+  stops.push(() => nginx.stop())
+  console.log(`${loadAverage()}`)
+
+  await compare(
+    `device list, ${devices} devices`,
+    rounds,
+    1,
+    () => fetch(listUrl, { headers }),
+    () => fetch(`${nginx.url}/list.json`),
   )
-  await measure('device list, 2000 devices', rounds * 2, 8, () =>
-    fetch(listUrl, { headers }).then((r) => r.arrayBuffer()),
+  await compare(
+    `device list, ${devices} devices`,
+    rounds * 2,
+    8,
+    () => fetch(listUrl, { headers }),
+    () => fetch(`${nginx.url}/list.json`),
   )
-  await measure('group list', rounds * 4, 1, () =>
-    fetch(`${base}/api/v1/user/group/list`, { headers }).then((r) => r.arrayBuffer()),
+  await compare(
+    'group list',
+    rounds * 4,
+    1,
+    () => fetch(groupUrl, { headers }),
+    () => fetch(`${nginx.url}/groups.json`),
   )
-  const udids = first.data.list.map((device) => device.udid)
-  let i = 0
-  const shot = () =>
-    fetch(
-      `${base}/group1/screenshot/${udids[i++ % udids.length]}/tmp/${id}.jpg?width=72&height=128&t=${Date.now()}`,
-    ).then((r) => r.arrayBuffer())
-  await measure('screenshot 72x128, each a new device', 400, 1, shot)
-  i = 0
-  await measure('screenshot 72x128, one grid cycle (2000 cards)', 2000, 50, shot)
+  await compare(
+    `screenshot 72x128 (${shotBytes.length} B), each a new device`,
+    Math.min(400, udids.length),
+    1,
+    (index) => fetch(shotUrl(udids[index % udids.length])),
+    () => fetch(`${nginx.url}/shot.jpg`),
+  )
+  await compare(
+    `screenshot 72x128, one grid cycle (${udids.length} cards)`,
+    udids.length,
+    50,
+    (index) => fetch(shotUrl(udids[index % udids.length])),
+    () => fetch(`${nginx.url}/shot.jpg`),
+  )
+  console.log(`\ndone; ${loadAverage()}`)
 } finally {
-  child.kill('SIGTERM')
-  await new Promise((resolve) => child.once('exit', resolve))
-  rmSync(dataDir, { recursive: true, force: true })
+  for (const stop of stops.reverse()) await stop().catch(() => undefined)
+  rmSync(work, { recursive: true, force: true })
 }
