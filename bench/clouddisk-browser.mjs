@@ -1,11 +1,13 @@
 // Benchmark (not a test): the cloud-disk file browser in Chromium against a seeded disk server.
-// Prints how long the first page of 50 rows takes to paint after clicking into a directory of
-// 10 000 files (with the server's share of it beside it), the page request timed from Node
-// alone, and the gzipped size of the JavaScript the file-browser route loads.
+// In turns against its reference, the same page request made from Node alone (what the server
+// and the network take, without a browser): how long the first page of 50 rows takes to paint
+// after clicking into a directory of 10 000 files, with the page's own request and the client's
+// share beside it. Also prints the gzipped size of the JavaScript the file-browser route loads.
 //
-//   node bench/clouddisk-browser.mjs [--files 10000] [--runs 7]
+//   node bench/clouddisk-browser.mjs [--files 10000]    (BENCH_SAMPLES: samples, at least 5)
 //
-// It builds and starts its own stack on free ports with fresh data, like the browser tests.
+// It builds and starts its own stack on free ports (or BENCH_PORTS) with fresh data, like the
+// browser tests.
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
@@ -16,21 +18,21 @@ import { benchPort } from './support/ports.mjs'
 import { stackEnv, buildStack, startStack } from '../scripts/stack.mjs'
 import { signInAdmin } from './support/diskServerAlone.mjs'
 import { requireChromium } from './support/chromium.mjs'
+import {
+  alternate,
+  heading,
+  loadAverage,
+  printRatio,
+  printSides,
+  seconds,
+} from './support/measure.mjs'
 
 const { values: options } = parseArgs({
-  options: {
-    files: { type: 'string', default: '10000' },
-    runs: { type: 'string', default: '7' },
-  },
+  options: { files: { type: 'string', default: '10000' } },
 })
 const FILES = Number(options.files)
-const RUNS = Number(options.runs)
 const PARALLEL_UPLOADS = 16
 const round = (value) => Number(value.toFixed(1))
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 const executablePath = requireChromium()
 
@@ -42,7 +44,7 @@ const disk = `http://localhost:${diskPort}`
 
 console.log(`building and starting the stack, then seeding a directory of ${FILES} files…`)
 let browser
-let stop = () => {}
+let stop = async () => {}
 try {
   const builds = buildStack(env, path.join(workDir, 'build'), { quiet: true })
   stop = await startStack(env, builds, {
@@ -60,15 +62,6 @@ try {
   await seed(token, user, big.uuid)
   console.log(`seeded in ${round((Date.now() - seeding) / 1000)} s`)
 
-  const serverOnly = []
-  for (let i = 0; i < RUNS * 3; i++) {
-    const query = `page=0&pageSize=50&puuid=${big.uuid}&orderCreateTime=DESC&orderDir=DESC`
-    const started = performance.now()
-    const answer = await fetch(`${disk}/api/matter/page?${query}&_ak=${token}`)
-    await answer.json()
-    serverOnly.push(performance.now() - started)
-  }
-
   browser = await chromium.launch({ executablePath })
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
   await context.addInitScript((text) => localStorage.setItem('user', text), JSON.stringify(user))
@@ -76,31 +69,52 @@ try {
 
   const page = await context.newPage()
   await page.goto(`${disk}/?_ak=${token}#/`)
-  const runs = []
-  for (let i = 0; i < RUNS; i++) {
-    await page.locator('.matter-panel', { hasText: big.name }).waitFor()
-    runs.push(await page.evaluate(clickAndWaitForPaint, big.name))
-    await page.goBack()
+  // the in-page parts of each counted click (the warm-up's is dropped below)
+  const parts = { page: [], detail: [], client: [] }
+  const browserSide = {
+    name: 'browser: click → 50 rows painted',
+    run: async () => {
+      await page.locator('.matter-panel', { hasText: big.name }).waitFor()
+      const timing = await page.evaluate(clickAndWaitForPaint, big.name)
+      await page.goBack()
+      parts.page.push(timing.page / 1000)
+      parts.detail.push(timing.detail / 1000)
+      parts.client.push((timing.total - timing.page) / 1000)
+      return timing.total / 1000
+    },
   }
-  const first = runs.shift()
-
-  console.log('\nfirst page of 50 rows after clicking into the directory (1280×800):')
-  console.log(`  first visit   ${round(first.total)} ms (page request ${round(first.page)} ms)`)
-  console.log(
-    `  median of ${runs.length}  ${round(median(runs.map((r) => r.total)))} ms` +
-      ` = server page request ${round(median(runs.map((r) => r.page)))} ms` +
-      ` (directory detail ${round(median(runs.map((r) => r.detail)))} ms, in parallel)` +
-      ` + client ${round(median(runs.map((r) => r.total - r.page)))} ms`,
+  const query = `page=0&pageSize=50&puuid=${big.uuid}&orderCreateTime=DESC&orderDir=DESC`
+  const nodeSide = {
+    name: 'Node: the page request alone',
+    run: () =>
+      seconds(async () => {
+        const answer = await fetch(`${disk}/api/matter/page?${query}&_ak=${token}`)
+        await answer.json()
+      }),
+  }
+  heading(`first page of 50 rows after clicking into a directory of ${FILES} files (1280×800)`)
+  const results = await alternate([browserSide, nodeSide])
+  printSides(results, { unit: 'ms', scale: 1000 })
+  printRatio(results, browserSide.name, nodeSide.name)
+  for (const list of Object.values(parts)) list.shift()
+  console.log('  of the browser side:')
+  printSides(
+    new Map([
+      ['page request, in the page', parts.page],
+      ['directory detail, in parallel', parts.detail],
+      ['client (all but the page request)', parts.client],
+    ]),
+    { unit: 'ms', scale: 1000 },
   )
-  console.log(`  page request from Node alone: median ${round(median(serverOnly))} ms`)
   console.log(`\nJavaScript of the file-browser route: ${routeJs.total} KB gzipped`)
   for (const chunk of routeJs.chunks.slice(0, 6)) console.log(`  ${chunk.kb} KB  ${chunk.name}`)
+  console.log(`done; ${loadAverage()}`)
 } catch (error) {
   console.error(error)
   process.exitCode = 1
 } finally {
   await browser?.close()
-  stop()
+  await stop()
   if (!process.env.KEEP_BENCH_DATA) rmSync(workDir, { recursive: true, force: true })
 }
 

@@ -1,22 +1,34 @@
-// Benchmark (not a test): the photo gallery opened on a folder of 500 images in Chromium.
-// Prints the time from the click on an image's preview action to that image shown full screen,
-// the time of a step to the next image, and how many images the page fetched for it (sizes are
-// learnt lazily, so only the shown image and its neighbours are loaded).
+// Benchmark (not a test): the photo gallery opened on a folder of 500 images in Chromium, in
+// turns against its reference, a plain <img> of another photo's same preview address in the same
+// page (what the browser needs to fetch and decode one such picture). Prints the time from the
+// click on an image's preview action to that image shown full screen against the plain image's
+// fetch and decode, the time of a step to the next image, and how many images the page fetched
+// for the first opening (sizes are learnt lazily, so only the shown image and its neighbours).
+// Both sides are timed from here, over the same DevTools connection.
 //
-//   node bench/clouddisk-gallery.mjs [--images 500] [--runs 5]
+//   node bench/clouddisk-gallery.mjs [--images 500]    (BENCH_SAMPLES: samples, at least 5)
 import { parseArgs } from 'node:util'
 import { chromium } from '@playwright/test'
 import { signInAdmin, startDiskServer } from './support/diskServerAlone.mjs'
 import { requireChromium } from './support/chromium.mjs'
 import { diskPoster, uploadPhotos } from './support/photos.mjs'
+import {
+  SAMPLES,
+  alternate,
+  heading,
+  loadAverage,
+  printRatio,
+  printSides,
+  seconds,
+} from './support/measure.mjs'
 
-const { values: options } = parseArgs({
-  options: { images: { type: 'string', default: '500' }, runs: { type: 'string', default: '5' } },
-})
+const { values: options } = parseArgs({ options: { images: { type: 'string', default: '500' } } })
 const IMAGES = Number(options.images)
-const RUNS = Number(options.runs)
-const round = (value) => Number(value.toFixed(1))
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+// the gallery opens rows from the 11th on, the plain side takes photos from the other end
+if (IMAGES < 2 * (SAMPLES + 1) + 12) {
+  console.error(`--images must be at least ${2 * (SAMPLES + 1) + 12} for ${SAMPLES} samples`)
+  process.exit(2)
+}
 
 const executablePath = requireChromium()
 
@@ -25,7 +37,7 @@ const server = await startDiskServer('gallery')
 let browser
 try {
   const { token, user } = await signInAdmin(server.url)
-  const { folder } = await uploadPhotos(diskPoster(server.url, token), user, IMAGES)
+  const { folder, photos } = await uploadPhotos(diskPoster(server.url, token), user, IMAGES)
 
   browser = await chromium.launch({ executablePath })
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
@@ -39,48 +51,68 @@ try {
   const rows = page.locator('.matter-rows .matter-panel')
   await rows.first().waitFor()
   const shownRows = await rows.count()
+  const imageShown = () =>
+    page.waitForFunction(() => {
+      const img = document.querySelector('.pswp__item[aria-hidden="false"] img.pswp__img')
+      return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0
+    })
 
-  const opens = []
   const steps = []
-  let perOpen = 0
-  for (let run = 0; run < RUNS; run++) {
-    fetched.length = 0
-    const row = rows.nth(10 + run)
-    await row.hover()
-    const started = performance.now()
-    await row.getByTitle('Preview', { exact: true }).click()
-    await page.waitForFunction(() => {
-      const img = document.querySelector('.pswp__item[aria-hidden="false"] img.pswp__img')
-      return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0
-    })
-    opens.push(performance.now() - started)
-    // the page keeps decoded images, so only the first opening shows what one costs
-    if (run === 0) perOpen = new Set(fetched).size
-    const counter = await page.locator('.pswp__counter').textContent()
-    const stepStart = performance.now()
-    await page.keyboard.press('ArrowRight')
-    await page.waitForFunction(
-      (before) => document.querySelector('.pswp__counter')?.textContent !== before,
-      counter,
-    )
-    await page.waitForFunction(() => {
-      const img = document.querySelector('.pswp__item[aria-hidden="false"] img.pswp__img')
-      return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0
-    })
-    steps.push(performance.now() - stepStart)
-    await page.waitForTimeout(400)
-    await page.keyboard.press('Escape')
-    await page.locator('.pswp').waitFor({ state: 'detached' })
+  let perOpen = null
+  let opened = 0
+  const gallery = {
+    name: 'gallery: click → image shown',
+    run: async () => {
+      fetched.length = 0
+      // the page keeps decoded images, so each opening is of another row
+      const row = rows.nth(10 + opened++)
+      await row.hover()
+      const open = await seconds(async () => {
+        await row.getByTitle('Preview', { exact: true }).click()
+        await imageShown()
+      })
+      perOpen ??= new Set(fetched).size
+      const counter = await page.locator('.pswp__counter').textContent()
+      steps.push(
+        await seconds(async () => {
+          await page.keyboard.press('ArrowRight')
+          await page.waitForFunction(
+            (before) => document.querySelector('.pswp__counter')?.textContent !== before,
+            counter,
+          )
+          await imageShown()
+        }),
+      )
+      await page.waitForTimeout(400)
+      await page.keyboard.press('Escape')
+      await page.locator('.pswp').waitFor({ state: 'detached' })
+      return open
+    },
+  }
+  let plainShown = 0
+  const plain = {
+    name: 'plain <img>: fetch and decode',
+    run: () => {
+      const photo = photos[plainShown++]
+      const url = `${server.url}/api/alien/preview/${photo.uuid}/${encodeURIComponent(photo.name)}?_ak=${token}`
+      return seconds(() =>
+        page.evaluate(async (src) => {
+          const img = new Image()
+          img.src = src
+          await img.decode()
+        }, url),
+      )
+    },
   }
 
-  console.log(
-    `\ngallery on a folder of ${IMAGES} photos (1600×1200 JPEG), ${shownRows} rows on the page:`,
-  )
-  console.log(
-    `  click → image shown: median ${round(median(opens))} ms of ${RUNS} (first ${round(opens[0])} ms)`,
-  )
-  console.log(`  next image shown:    median ${round(median(steps))} ms`)
+  heading(`gallery on a folder of ${IMAGES} photos (1600×1200 JPEG), ${shownRows} rows on the page`)
+  const results = await alternate([gallery, plain])
+  printSides(results, { unit: 'ms', scale: 1000 })
+  printRatio(results, gallery.name, plain.name)
+  steps.shift()
+  printSides(new Map([['gallery: next image shown', steps]]), { unit: 'ms', scale: 1000 })
   console.log(`  images fetched by the first opening: ${perOpen} (the gallery holds ${shownRows})`)
+  console.log(`done; ${loadAverage()}`)
 } catch (error) {
   console.error(error)
   process.exitCode = 1
