@@ -1,15 +1,22 @@
 // Benchmark (not a test): opens the devices tab for an account with 2000 devices in Chromium and
-// prints how long the grid takes to paint after the device list arrives, the main-thread time and
-// screenshot requests per five-second refresh cycle, the same while scrolling to the end and for
-// six small nudges of the finger, the script time per keystroke in the search field, the requests
-// of a select-all and reboot, and the page's memory. The goal for the requests: no more in five
-// seconds than the cards within one screen of the view, at rest, scrolling or nudged.
+// measures how long the grid takes to paint after the device list arrives, the main-thread time and
+// screenshot requests per five-second refresh cycle, the frames at rest and scrolling, the
+// requests while scrolling to the end and for six small nudges of the finger, the script time per
+// keystroke in the search field and the page's memory; then the requests of a select-all and
+// reboot. The goal for the requests: no more in five seconds than the cards within one screen of
+// the view, at rest, scrolling or nudged.
 //
-//   node bench/devices-grid.mjs [--cycles 6] [--devices 2000]
+// It has no second side to take turns with: the grid's figures stand against the goal, not
+// against another page. The page is loaded afresh for each sample (one warm-up that is not
+// counted, then BENCH_SAMPLES, at least 5), and every figure is printed as best and median. The
+// reboot runs once, after the samples: it changes the devices, and what it shows is a count.
 //
-// It builds and starts its own stack on free ports with fresh data, like the browser tests, and
-// drives Chromium over a bare DevTools connection: a test driver's network instrumentation
-// costs the page about as much as the screenshots themselves and would drown the figures.
+//   node bench/devices-grid.mjs [--cycles 3] [--devices 2000]
+//
+// It builds and starts its own stack on free ports (or BENCH_PORTS) with fresh data, like the
+// browser tests, and drives Chromium over a bare DevTools connection: a test driver's network
+// instrumentation costs the page about as much as the screenshots themselves and would drown
+// the figures.
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
@@ -19,10 +26,11 @@ import { stackEnv, buildStack, startStack } from '../scripts/stack.mjs'
 import { evaluate, launchChromium, metrics, waitFor } from './support/devtools.mjs'
 import { instrumentPage } from './support/gridProbe.mjs'
 import { requireChromium } from './support/chromium.mjs'
+import { SAMPLES, heading, loadAverage, summary } from './support/measure.mjs'
 
 const { values: options } = parseArgs({
   options: {
-    cycles: { type: 'string', default: '6' },
+    cycles: { type: 'string', default: '3' },
     devices: { type: 'string', default: '2000' },
   },
 })
@@ -37,7 +45,6 @@ const BENCH_PHONE = '13900139000'
 const PASSWORD = 'quillora123'
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 const round = (value) => Number(value.toFixed(1))
-const mb = (bytes) => `${round(bytes / 1024 / 1024)} MB`
 
 const executablePath = requireChromium()
 
@@ -49,7 +56,7 @@ const env = stackEnv({ appPort, phonePort, diskPort, dataDir: path.join(workDir,
 console.log(`building and starting the stack with ${DEVICES} devices on the bench account…`)
 console.log(`(build and server logs: ${path.join(workDir, 'logs')}, kept with KEEP_BENCH_DATA=1)`)
 let browser
-let stop = () => {}
+let stop = async () => {}
 try {
   const builds = await buildWithRetries()
   stop = await startStack(env, builds, {
@@ -78,19 +85,89 @@ try {
     source: `(${instrumentPage})(${JSON.stringify(JSON.stringify(session))}, ${DEVICES})`,
   })
   await page.send('Page.navigate', { url: `http://localhost:${appPort}/#/pages/device/index` })
-  await waitFor(page, 'window.__bench.gridPainted !== null', 120000)
+
+  heading(
+    `devices tab, ${DEVICES} devices, 390×844 @3x, ${CYCLES} cycles of ${CYCLE_MS} ms per sample`,
+  )
+  const samples = []
+  for (let sample = 0; sample <= SAMPLES; sample += 1) {
+    // each sample loads the page afresh; the first is the warm-up
+    if (sample > 0) {
+      // the old page's figures must not be read as the new one's
+      await evaluate(page, 'window.__bench.stale = true')
+      await page.send('Page.reload')
+    }
+    const figures = await measureGrid(page)
+    if (sample > 0) samples.push(figures)
+    console.log(
+      `  ${sample === 0 ? 'warm-up' : `sample ${sample}`}: grid painted in ${round(figures.paint)} ms, ` +
+        `${round(figures.requests)} screenshot requests per cycle  [${loadAverage()}]`,
+    )
+  }
+  const reboot = await rebootAll(page)
+
+  const of = (key) => samples.map((figures) => figures[key])
+  const show = (label, key, unit = 'ms') => {
+    const { best, median } = summary(of(key))
+    const value = (number) => `${round(number)}${unit ? ` ${unit}` : ''}`
+    console.log(`  ${label.padEnd(46)} best ${value(best).padStart(10)}   median ${value(median)}`)
+  }
+  console.log(`\n${samples[0].cards} cards; best and median of ${samples.length} samples:`)
+  show('device-list answer → grid painted', 'paint')
+  show(`main-thread busy per cycle (of ${CYCLE_MS} ms)`, 'busy')
+  show('  of which script', 'script')
+  show('  style', 'style')
+  show('  layout', 'layout')
+  show('long tasks (> 50 ms) per cycle', 'longTasks', '')
+  show('longest long task', 'longestTask')
+  show('frames per s, idle (5 s)', 'idleFps', '')
+  show('worst frame gap, idle', 'idleWorst')
+  show('frames per s, scrolling the grid (3 s)', 'scrollFps', '')
+  show('worst frame gap, scrolling', 'scrollWorst')
+  show('screenshot requests per cycle', 'requests', '')
+  show('screenshot answers per cycle', 'answers', '')
+  show('cards within one screen of the view', 'nearView', '')
+  show('scrolling to the end: requests per 5 s', 'scrollRequests', '')
+  show('  cards in view with their image 1 s after', 'atEndShown', '')
+  show(`six ${NUDGE_PX}-px nudges: requests in 5 s`, 'nudgeRequests', '')
+  show('  cards within one screen of the view there', 'nudgeNearView', '')
+  show('search: script per keystroke, average', 'scriptAvg')
+  show('search: script per keystroke, most', 'scriptMax')
+  show('search: to the next frame, average', 'frameAvg')
+  show('JS heap used after a garbage collection', 'heapMiB', 'MB')
+  show('DOM nodes', 'nodes', '')
+  console.log(
+    `  goal, every case: ≤ the cards within one screen of the view (median ${summary(of('nearView')).median}) per 5 s`,
+  )
+  console.log(
+    `  select all + reboot (once): ${reboot.requests} requests for ${reboot.selected} devices,` +
+      ` ${round(reboot.ms)} ms to the summary "${reboot.toast}"`,
+  )
+  console.log(`done; ${loadAverage()}`)
+} catch (error) {
+  console.error(error)
+  process.exitCode = 1
+} finally {
+  await browser?.close()
+  await stop()
+  if (!process.env.KEEP_BENCH_DATA) rmSync(workDir, { recursive: true, force: true })
+}
+
+/** One sample on a page just loaded: every figure of the grid but the reboot's. */
+async function measureGrid(page) {
+  await waitFor(page, '!window.__bench.stale && window.__bench.gridPainted !== null', 120000)
   const load = await evaluate(page, '({ ...window.__bench, longTasks: undefined })')
 
   // let the first burst settle, then measure whole cycles
-  await sleep(CYCLE_MS * 2)
+  await sleep(CYCLE_MS)
   const before = await metrics(page)
   const counted = await evaluate(page, 'window.__bench.counters()')
   await sleep(CYCLE_MS * CYCLES)
   const after = await metrics(page)
   const counts = await evaluate(page, `window.__bench.counters(${counted.longTasks})`)
   // frames are counted afterwards: asking for every frame makes the page draw them all
-  const frameStats = await evaluate(page, `window.__bench.frames(${CYCLE_MS})`)
-  const busy = (name) => round(((after[name] - before[name]) * 1000) / CYCLES)
+  const idle = await evaluate(page, `window.__bench.frames(${CYCLE_MS})`)
+  const busy = (name) => ((after[name] - before[name]) * 1000) / CYCLES
 
   // memory after a garbage collection, so that it reads what the page holds on to
   await page.send('HeapProfiler.enable')
@@ -112,71 +189,33 @@ try {
   const atEnd = await evaluate(page, 'window.__bench.imagesInView()')
 
   const nudged = await nudgeTheGrid(page)
-
   const typing = await typeInSearch(page, 'bench-19')
-  const reboot = await rebootAll(page)
-
-  console.log('')
-  console.log(`devices tab, ${load.cards} cards, 390×844 @3x, ${CYCLES} cycles of ${CYCLE_MS} ms`)
-  console.log(
-    `  device-list answer → grid painted:   ${round(load.gridPainted - load.listAnswered)} ms`,
-  )
-  console.log(`  main-thread busy per cycle:          ${busy('TaskDuration')} ms of ${CYCLE_MS}`)
-  console.log(
-    `    of which script ${busy('ScriptDuration')} ms, style ${busy('RecalcStyleDuration')} ms,` +
-      ` layout ${busy('LayoutDuration')} ms`,
-  )
-  console.log(
-    `  long tasks (> 50 ms) per cycle:      ${round(counts.newLongTasks.length / CYCLES)}` +
-      (counts.newLongTasks.length ? `, longest ${round(Math.max(...counts.newLongTasks))} ms` : ''),
-  )
-  console.log(
-    `  frames, idle (5 s):                  ${round(frameStats.perSecond)} per s, worst gap ${round(frameStats.worst)} ms`,
-  )
-  console.log(
-    `  frames, scrolling the grid (3 s):    ${round(scroll.perSecond)} per s, worst gap ${round(scroll.worst)} ms`,
-  )
-  console.log(
-    `  screenshot requests per cycle:       ${round((counts.requests - counted.requests) / CYCLES)}` +
-      ` (cards within one screen of the view: ${nearView})`,
-  )
-  console.log(
-    `  screenshot answers per cycle:        ${round((counts.answers - counted.answers) / CYCLES)}`,
-  )
-  console.log(
-    `  scrolling to the end (${round(scrollMs / 1000)} s):      ` +
-      `${round(((scrolled.requests - scrollFrom.requests) * CYCLE_MS) / scrollMs)} screenshot requests per 5 s`,
-  )
-  console.log(
-    `    1 s after stopping:                ${atEnd.withImage} of ${atEnd.inView} cards in view show their image`,
-  )
-  console.log(
-    `  six ${NUDGE_PX}-px nudges in ${(NUDGES * NUDGE_GAP_MS) / 1000} s:          ` +
-      `${nudged.requests} screenshot requests in the 5 s from the first` +
-      ` (cards within one screen of the view: ${nudged.nearView}, on the screen: ${nudged.onScreen})`,
-  )
-  console.log(
-    `  goal, every case:                    ≤ ${nearView} requests per 5 s (cards within one screen)`,
-  )
-  console.log(
-    `  search, per keystroke:               script ${round(typing.scriptAvg)} ms on average,` +
-      ` ${round(typing.scriptMax)} ms at most; ${round(typing.frameAvg)} ms to the next frame`,
-  )
-  console.log(
-    `  select all + reboot:                 ${reboot.requests} requests for ${reboot.selected} devices,` +
-      ` ${round(reboot.ms)} ms to the summary "${reboot.toast}"`,
-  )
-  console.log(
-    `  memory: JS heap ${mb(heap.JSHeapUsedSize)} used of ${mb(heap.JSHeapTotalSize)},` +
-      ` ${dom.nodes} DOM nodes, ${dom.jsEventListeners} listeners`,
-  )
-} catch (error) {
-  console.error(error)
-  process.exitCode = 1
-} finally {
-  await browser?.close()
-  stop()
-  if (!process.env.KEEP_BENCH_DATA) rmSync(workDir, { recursive: true, force: true })
+  return {
+    cards: load.cards,
+    paint: load.gridPainted - load.listAnswered,
+    busy: busy('TaskDuration'),
+    script: busy('ScriptDuration'),
+    style: busy('RecalcStyleDuration'),
+    layout: busy('LayoutDuration'),
+    longTasks: counts.newLongTasks.length / CYCLES,
+    longestTask: counts.newLongTasks.length ? Math.max(...counts.newLongTasks) : 0,
+    idleFps: idle.perSecond,
+    idleWorst: idle.worst,
+    scrollFps: scroll.perSecond,
+    scrollWorst: scroll.worst,
+    requests: (counts.requests - counted.requests) / CYCLES,
+    answers: (counts.answers - counted.answers) / CYCLES,
+    nearView,
+    scrollRequests: ((scrolled.requests - scrollFrom.requests) * CYCLE_MS) / scrollMs,
+    atEndShown: atEnd.withImage,
+    nudgeRequests: nudged.requests,
+    nudgeNearView: nudged.nearView,
+    scriptAvg: typing.scriptAvg,
+    scriptMax: typing.scriptMax,
+    frameAvg: typing.frameAvg,
+    heapMiB: heap.JSHeapUsedSize / 1024 / 1024,
+    nodes: dom.nodes,
+  }
 }
 
 /**

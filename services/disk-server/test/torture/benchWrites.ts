@@ -1,10 +1,22 @@
-// Benchmarks of the write path at scale and of the checker, on each store:
-// a move of a folder of 100 000 entries, a batch delete of 1 000 files, a folder of 100 000 entries
-// into the trash, back, and deleted for good, and the checker over a store of 200 000 matters. Rows are seeded straight into the store for speed.
+// Benchmarks of the write path at scale and of the checker, on each store, each big change in
+// turns against the same change of a single matter (the one row's change it would be at best):
+// a move of a folder of 100 000 entries (back and forth), a batch delete of 1 000 files against
+// the delete of one, a folder of 100 000 entries into the trash, back, and deleted for good against
+// one file; and the checker over a store of 200 000 matters, which has no second side (five runs
+// after a warm-up). Rows are seeded straight into the store for speed, outside the timings.
 // `node --import tsx benchWrites.ts [sqlite|mariadb]`
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
+import {
+  SAMPLES,
+  alternate,
+  heading,
+  loadAverage,
+  printRatio,
+  printSides,
+  seconds,
+} from '../../../../bench/support/measure.mjs'
 import { newUuid } from '../../src/auth/tokens.ts'
 import { checkStore } from '../../src/check/checkStore.ts'
 import { openCheckTarget } from '../../src/check/checkTarget.ts'
@@ -14,7 +26,7 @@ import type { MatterRow } from '../../src/matter/matter.table.ts'
 import { matterFilePath } from '../../src/matter/matterFiles.ts'
 import { placeUnder } from '../../src/matter/tree.ts'
 import { benchSchema, stopBenchMariaDb, storesToRun, type BenchStore } from './benchStore.ts'
-import { DiskClient, recordOf, Tally } from './diskClient.ts'
+import { DiskClient, recordOf, Tally, type Answer } from './diskClient.ts'
 import { prepareStore, TORTURE_ADMIN, TortureServer, type TortureStore } from './tortureServer.ts'
 
 const BIG_FOLDER = Number(process.env.BENCH_MOVE_ENTRIES ?? 100_000)
@@ -80,7 +92,24 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
   return { ms: performance.now() - began, value }
 }
 
+/** A refusal would be measured as if it were the work: it stops the benchmark instead. */
+async function must(what: string, answer: Promise<Answer>): Promise<void> {
+  const { code, msg } = await answer
+  if (code !== 'OK') throw new Error(`${what}: ${code} ${msg ?? ''}`)
+}
+
 const line = (label: string, figure: string) => console.log(`  ${label.padEnd(46)} ${figure}`)
+
+function show(title: string, results: Map<string, number[]>, ours: string, reference: string) {
+  console.log(`  ${title}`)
+  printSides(results, { unit: 'ms', scale: 1000 })
+  printRatio(results, ours, reference)
+}
+
+/** Extra figures a side keeps beside the one it returns; the warm-up's are dropped. */
+function counted(lists: number[][]) {
+  for (const list of lists) list.shift()
+}
 
 async function withServer(
   kind: BenchStore,
@@ -93,14 +122,17 @@ async function withServer(
 ) {
   const store = await prepareStore(kind === 'mariadb' ? await benchSchema() : null)
   const server = new TortureServer(store)
-  await server.start()
-  const admin = new DiskClient(server.endpoint, new Tally())
-  const owner = await admin.signIn(TORTURE_ADMIN.username, TORTURE_ADMIN.password)
-  const target = await openCheckTarget(store.settings)
   try {
-    await work(store, admin, target.db, owner)
+    await server.start()
+    const admin = new DiskClient(server.endpoint, new Tally())
+    const owner = await admin.signIn(TORTURE_ADMIN.username, TORTURE_ADMIN.password)
+    const target = await openCheckTarget(store.settings)
+    try {
+      await work(store, admin, target.db, owner)
+    } finally {
+      await target.close()
+    }
   } finally {
-    await target.close()
     await server.stop()
     store.remove()
   }
@@ -109,65 +141,124 @@ async function withServer(
 async function moveBigFolder(kind: BenchStore) {
   await withServer(kind, async (_store, admin, db, owner) => {
     const big = matter(owner, null, 'big', true)
+    const one = matter(owner, null, 'one.txt', false)
     const dest = matter(owner, null, 'dest', true)
     const children = Array.from({ length: BIG_FOLDER }, (_, i) =>
       matter(owner, big, `f${i}.txt`, false),
     )
-    await insertAll(db, [big, dest, ...children])
-    const move = await timed(() =>
-      admin.post('move', '/api/matter/move', { srcUuids: big.uuid, destUuid: dest.uuid }),
-    )
-    line(
-      `move of a folder of ${BIG_FOLDER} entries`,
-      `${move.ms.toFixed(0)} ms (${move.value.code})`,
-    )
+    await insertAll(db, [big, one, dest, ...children])
+    // each goes into the other folder and back, so that every sample moves as much
+    const mover = (name: string, uuid: string) => {
+      let moves = 0
+      return {
+        name,
+        run: () =>
+          seconds(() =>
+            must(
+              'move',
+              admin.post('move', '/api/matter/move', {
+                srcUuids: uuid,
+                destUuid: moves++ % 2 === 0 ? dest.uuid : 'root',
+              }),
+            ),
+          ),
+      }
+    }
+    const ours = `folder of ${BIG_FOLDER} entries`
+    const results = await alternate([mover(ours, big.uuid), mover('one file', one.uuid)])
+    show(`move into another folder and back`, results, ours, 'one file')
   })
 }
 
 async function deleteBatch(kind: BenchStore) {
   await withServer(kind, async (store, admin, db, owner) => {
-    const folder = matter(owner, null, 'many', true)
-    const files = Array.from({ length: BATCH_DELETE }, (_, i) =>
-      matter(owner, folder, `f${i}.txt`, false),
-    )
-    await insertAll(db, [folder, ...files])
-    await storeFiles(db, store, owner, files)
-    const removal = await timed(() =>
-      admin.post('delete', '/api/matter/delete/batch', {
-        uuids: files.map((row) => row.uuid).join(','),
-      }),
-    )
-    line(
-      `batch delete of ${BATCH_DELETE} files`,
-      `${removal.ms.toFixed(0)} ms (${removal.value.code})`,
-    )
+    let folders = 0
+    /** A new folder of `count` stored files, seeded outside the timing; the batch delete timed. */
+    const deleter = (name: string, count: number) => ({
+      name,
+      run: async () => {
+        const folder = matter(owner, null, `many-${++folders}`, true)
+        const files = Array.from({ length: count }, (_, i) =>
+          matter(owner, folder, `f${i}.txt`, false),
+        )
+        await insertAll(db, [folder, ...files])
+        await storeFiles(db, store, owner, files)
+        return seconds(() =>
+          must(
+            'delete',
+            admin.post('delete', '/api/matter/delete/batch', {
+              uuids: files.map((row) => row.uuid).join(','),
+            }),
+          ),
+        )
+      },
+    })
+    const ours = `batch delete of ${BATCH_DELETE} files`
+    const results = await alternate([deleter(ours, BATCH_DELETE), deleter('of one file', 1)])
+    show('batch delete', results, ours, 'of one file')
   })
 }
 
 const TRASHED = Number(process.env.BENCH_TRASH_ENTRIES ?? 100_000)
 
-/** A folder of 100 000 entries into the trash and back, then 100 000 trashed matters purged. */
+/**
+ * A folder of 100 000 entries into the trash and back, then into the trash again and deleted for
+ * good, against the same of one file. Each sample seeds its own.
+ */
 async function trashBigFolder(kind: BenchStore) {
   await withServer(kind, async (store, admin, db, owner) => {
-    const big = matter(owner, null, 'big', true)
-    const children = Array.from({ length: TRASHED }, (_, i) =>
-      matter(owner, big, `f${i}.txt`, false),
-    )
-    await insertAll(db, [big, ...children])
-    await storeFiles(db, store, owner, children)
-    const trash = await timed(() => admin.post('delete', '/api/matter/delete', { uuid: big.uuid }))
-    line(
-      `a folder of ${TRASHED} entries into the trash`,
-      `${trash.ms.toFixed(0)} ms (${trash.value.code})`,
-    )
-    const back = await timed(() => admin.post('restore', '/api/trash/restore', { uuids: big.uuid }))
-    line(`restored from the trash`, `${back.ms.toFixed(0)} ms (${back.value.code})`)
-    await admin.post('delete', '/api/matter/delete', { uuid: big.uuid })
-    const purge = await timed(() => admin.post('purge', '/api/trash/delete', { uuids: big.uuid }))
-    line(
-      `${TRASHED} trashed matters deleted for good`,
-      `${purge.ms.toFixed(0)} ms (${purge.value.code})`,
-    )
+    let seeded = 0
+    const restores = new Map<string, number[]>()
+    const purges = new Map<string, number[]>()
+    const side = (name: string, entries: number) => {
+      restores.set(name, [])
+      purges.set(name, [])
+      return {
+        name,
+        run: async () => {
+          seeded += 1
+          let top: MatterRow
+          let rows: MatterRow[]
+          if (entries === 0) {
+            top = matter(owner, null, `one-${seeded}.txt`, false)
+            rows = [top]
+          } else {
+            top = matter(owner, null, `big-${seeded}`, true)
+            rows = [
+              top,
+              ...Array.from({ length: entries }, (_, i) => matter(owner, top, `f${i}.txt`, false)),
+            ]
+          }
+          await insertAll(db, rows)
+          await storeFiles(db, store, owner, rows)
+          const trash = await seconds(() =>
+            must('trash', admin.post('delete', '/api/matter/delete', { uuid: top.uuid })),
+          )
+          restores
+            .get(name)
+            ?.push(
+              await seconds(() =>
+                must('restore', admin.post('restore', '/api/trash/restore', { uuids: top.uuid })),
+              ),
+            )
+          await must('trash', admin.post('delete', '/api/matter/delete', { uuid: top.uuid }))
+          purges
+            .get(name)
+            ?.push(
+              await seconds(() =>
+                must('purge', admin.post('purge', '/api/trash/delete', { uuids: top.uuid })),
+              ),
+            )
+          return trash
+        },
+      }
+    }
+    const ours = `folder of ${TRASHED} entries`
+    const results = await alternate([side(ours, TRASHED), side('one file', 0)])
+    counted([...restores.values(), ...purges.values()])
+    show('into the trash', results, ours, 'one file')
+    show('restored from the trash', restores, ours, 'one file')
+    show('deleted for good from the trash', purges, ours, 'one file')
   })
 }
 
@@ -197,26 +288,36 @@ async function checkLargeStore(kind: BenchStore) {
       `${(seeded.ms / 1000).toFixed(1)} s + ${(written.ms / 1000).toFixed(1)} s` +
         (made ? '' : ' (not served!)'),
     )
-    const target = await openCheckTarget(store.settings)
-    const rss = process.memoryUsage().rss
-    const check = await timed(() => checkStore(target).finally(() => target.close()))
-    const grown = (process.memoryUsage().rss - rss) / 2 ** 20
-    line(
-      `disk:check of ${check.value.scanned.matters} matters`,
-      `${(check.ms / 1000).toFixed(1)} s, ${violationCount(check.value)} violations, ` +
-        `RSS +${grown.toFixed(0)} MiB`,
-    )
+    // no second side: the same check, a warm-up and then the samples
+    const times: number[] = []
+    const grown: number[] = []
+    let scanned = 0
+    let violations = 0
+    for (let run = 0; run <= SAMPLES; run += 1) {
+      const target = await openCheckTarget(store.settings)
+      const rss = process.memoryUsage().rss
+      const check = await timed(() => checkStore(target).finally(() => target.close()))
+      scanned = check.value.scanned.matters
+      violations += violationCount(check.value)
+      if (run === 0) continue
+      times.push(check.ms / 1000)
+      grown.push((process.memoryUsage().rss - rss) / 2 ** 20)
+    }
+    console.log(`  disk:check of ${scanned} matters, ${violations} violations in all`)
+    printSides(new Map([['disk:check', times]]))
+    printSides(new Map([['RSS grown by', grown]]), { unit: 'MiB' })
   })
 }
 
 try {
   for (const kind of storesToRun(process.argv.slice(2))) {
-    console.log(kind)
+    heading(`${kind}: each big change against the same change of one matter, in turns`)
     await moveBigFolder(kind)
     await deleteBatch(kind)
     await trashBigFolder(kind)
     await checkLargeStore(kind)
   }
+  console.log(`done; ${loadAverage()}`)
 } finally {
   await stopBenchMariaDb()
 }
