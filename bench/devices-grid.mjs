@@ -107,10 +107,17 @@ try {
   const reboot = await rebootAll(page)
 
   const of = (key) => samples.map((figures) => figures[key])
-  const show = (label, key, unit = 'ms') => {
-    const { best, median } = summary(of(key))
+  // best is the least, or the most where more is better (frames, images shown); a count that is
+  // neither good nor bad shows its least
+  const show = (label, key, unit = 'ms', better = 'less') => {
+    const values = of(key)
+    const { median } = summary(values)
+    const best = better === 'more' ? Math.max(...values) : Math.min(...values)
+    const word = better === 'neither' ? 'least' : 'best '
     const value = (number) => `${round(number)}${unit ? ` ${unit}` : ''}`
-    console.log(`  ${label.padEnd(46)} best ${value(best).padStart(10)}   median ${value(median)}`)
+    console.log(
+      `  ${label.padEnd(46)} ${word} ${value(best).padStart(10)}   median ${value(median)}`,
+    )
   }
   console.log(`\n${samples[0].cards} cards; best and median of ${samples.length} samples:`)
   show('device-list answer → grid painted', 'paint')
@@ -120,22 +127,22 @@ try {
   show('  layout', 'layout')
   show('long tasks (> 50 ms) per cycle', 'longTasks', '')
   show('longest long task', 'longestTask')
-  show('frames per s, idle (5 s)', 'idleFps', '')
+  show('frames per s, idle (5 s)', 'idleFps', '', 'more')
   show('worst frame gap, idle', 'idleWorst')
-  show('frames per s, scrolling the grid (3 s)', 'scrollFps', '')
+  show('frames per s, scrolling the grid (3 s)', 'scrollFps', '', 'more')
   show('worst frame gap, scrolling', 'scrollWorst')
   show('screenshot requests per cycle', 'requests', '')
-  show('screenshot answers per cycle', 'answers', '')
-  show('cards within one screen of the view', 'nearView', '')
+  show('screenshot answers per cycle', 'answers', '', 'neither')
+  show('cards within one screen of the view', 'nearView', '', 'neither')
   show('scrolling to the end: requests per 5 s', 'scrollRequests', '')
-  show('  cards in view with their image 1 s after', 'atEndShown', '')
+  show('  cards in view with their image 1 s after', 'atEndShown', '', 'more')
   show(`six ${NUDGE_PX}-px nudges: requests in 5 s`, 'nudgeRequests', '')
-  show('  cards within one screen of the view there', 'nudgeNearView', '')
+  show('  cards within one screen of the view there', 'nudgeNearView', '', 'neither')
   show('search: script per keystroke, average', 'scriptAvg')
   show('search: script per keystroke, most', 'scriptMax')
   show('search: to the next frame, average', 'frameAvg')
   show('JS heap used after a garbage collection', 'heapMiB', 'MB')
-  show('DOM nodes', 'nodes', '')
+  show('DOM nodes', 'nodes', '', 'neither')
   console.log(
     `  goal, every case: ≤ the cards within one screen of the view (median ${summary(of('nearView')).median}) per 5 s`,
   )

@@ -13,4 +13,4 @@ export function findMariaDb(): {
   reason: string
 }
 
-export function startMariaDb(options?: { limitMs?: number }): Promise<MariaDbServer>
+export function startMariaDb(options?: { limitMs?: number; port?: number }): Promise<MariaDbServer>

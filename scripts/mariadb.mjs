@@ -52,7 +52,7 @@ function sleep(ms) {
  * Starts a server and resolves with {host, port, user, password, socket, stop}. The user may do
  * everything, so tests create and drop their own databases.
  */
-export async function startMariaDb({ limitMs = 30000 } = {}) {
+export async function startMariaDb({ limitMs = 30000, port: fixedPort = null } = {}) {
   const { programs, reason } = findMariaDb()
   if (!programs) throw new Error(reason)
   const dir = mkdtempSync(path.join(tmpdir(), 'mariadb-'))
@@ -74,7 +74,7 @@ export async function startMariaDb({ limitMs = 30000 } = {}) {
     ],
     { stdio: 'pipe' },
   )
-  const port = await freePort()
+  const port = fixedPort ?? (await freePort())
   const pidFile = path.join(dir, 'mysqld.pid')
   const serverArgs = [
     '--no-defaults',

@@ -9,12 +9,14 @@ const root = path.resolve(import.meta.dirname, '../../..')
 export interface ServerProcessOptions {
   /** The service's `src/server.ts`. */
   entry: string
-  /** The setting that tells the service its port; a free one is chosen. */
+  /** The setting that tells the service its port. */
   portSetting: string
   /** A path that answers 2xx once the service is up. */
   readyPath: string
   /** Settings on top of this process's environment. */
   env: Record<string, string>
+  /** The port to listen on; a free one when not given. */
+  port?: number
 }
 
 export interface ServerProcess {
@@ -59,7 +61,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
  * signal reaches the server itself).
  */
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
-  const port = await freePort()
+  const port = options.port ?? (await freePort())
   const child = spawn(process.execPath, ['--import', 'tsx', options.entry], {
     cwd: root,
     // one disk-server process unless the test asks for more

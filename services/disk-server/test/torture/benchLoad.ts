@@ -12,6 +12,7 @@ import {
   printSides,
   summary,
 } from '../../../../bench/support/measure.mjs'
+import { benchPort } from '../../../../bench/support/ports.mjs'
 import { checkStore } from '../../src/check/checkStore.ts'
 import { openCheckTarget } from '../../src/check/checkTarget.ts'
 import { violationCount } from '../../src/check/report.ts'
@@ -29,11 +30,13 @@ const seed = runSeed()
 console.log(`seed ${seed}, ${seconds} s of load per store and round; ${loadAverage()}`)
 
 let violations = 0
+// with BENCH_PORTS, every round's server (and its restarts after kills) listens on one port
+const diskPort = process.env.BENCH_PORTS ? await benchPort() : undefined
 
 /** One round on a fresh store; gives the seconds per answer. */
 async function round(kind: BenchStore, kills: boolean): Promise<number> {
   const store = await prepareStore(kind === 'mariadb' ? await benchSchema() : null)
-  const server = new TortureServer(store)
+  const server = new TortureServer(store, diskPort)
   try {
     await server.start()
     const setup = await prepareLoad(server.endpoint, TORTURE_ADMIN)

@@ -2,6 +2,7 @@
 // throw-away MariaDB server that the runner starts itself.
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
+import { benchPort } from '../../../../bench/support/ports.mjs'
 import { startMariaDb, type MariaDbServer } from '../../../../scripts/mariadb.mjs'
 import { openMysql, type MysqlConfig } from '../../src/db/mysql.ts'
 
@@ -16,7 +17,7 @@ let server: MariaDbServer | null = null
 
 /** A new, empty database; the MariaDB server is started on first use. */
 export async function benchSchema(): Promise<MysqlConfig> {
-  server ??= await startMariaDb()
+  server ??= await startMariaDb({ port: await benchPort() })
   const schema = `bench_${randomBytes(4).toString('hex')}`
   const config = {
     host: server.host,

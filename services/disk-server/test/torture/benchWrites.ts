@@ -18,6 +18,7 @@ import {
   seconds,
 } from '../../../../bench/support/measure.mjs'
 import { newUuid } from '../../src/auth/tokens.ts'
+import { benchPort } from '../../../../bench/support/ports.mjs'
 import { checkStore } from '../../src/check/checkStore.ts'
 import { openCheckTarget } from '../../src/check/checkTarget.ts'
 import { violationCount } from '../../src/check/report.ts'
@@ -33,6 +34,8 @@ const BIG_FOLDER = Number(process.env.BENCH_MOVE_ENTRIES ?? 100_000)
 const BATCH_DELETE = Number(process.env.BENCH_DELETE_FILES ?? 1000)
 const CHECKED = Number(process.env.BENCH_CHECK_MATTERS ?? 200_000)
 const CONTENT = Buffer.from('sixteen bytes!!\n')
+// with BENCH_PORTS, each part's server listens on the same port in turn
+const diskPort = process.env.BENCH_PORTS ? await benchPort() : undefined
 
 let sort = Date.now()
 
@@ -121,7 +124,7 @@ async function withServer(
   ) => Promise<void>,
 ) {
   const store = await prepareStore(kind === 'mariadb' ? await benchSchema() : null)
-  const server = new TortureServer(store)
+  const server = new TortureServer(store, diskPort)
   try {
     await server.start()
     const admin = new DiskClient(server.endpoint, new Tally())

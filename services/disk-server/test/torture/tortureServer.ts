@@ -66,7 +66,11 @@ export class TortureServer implements Chaos {
   readonly endpoint: Endpoint = { url: null }
   private process: ServerProcess | null = null
 
-  constructor(private readonly store: TortureStore) {}
+  /** `port`: the one to listen on at every start (a free one at each when not given). */
+  constructor(
+    private readonly store: TortureStore,
+    private readonly port?: number,
+  ) {}
 
   async start(): Promise<void> {
     this.process = await startServerProcess({
@@ -74,6 +78,7 @@ export class TortureServer implements Chaos {
       portSetting: 'DISK_SERVER_PORT',
       readyPath: '/api/preference/fetch',
       env: this.store.env,
+      port: this.port,
     })
     this.endpoint.url = this.process.url
   }
