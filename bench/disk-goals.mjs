@@ -8,7 +8,7 @@
 //
 // --quick runs small sizes (a check that the whole chain works; its figures are not the goals').
 // BENCH_JSON names a file to keep the records in; BENCH_PORTS and BENCH_SAMPLES pass through.
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
@@ -91,6 +91,8 @@ if (unknown.length) {
 
 const work = mkdtempSync(path.join(tmpdir(), 'disk-goals-'))
 const jsonFile = process.env.BENCH_JSON ?? path.join(work, 'records.jsonl')
+// a kept file may hold an earlier run's records: only this run's count
+const startAt = existsSync(jsonFile) ? statSync(jsonFile).size : 0
 
 /** Runs one benchmark as a child, its lines tagged with its name; gives its exit code. */
 function runBench(name) {
@@ -106,8 +108,7 @@ function runBench(name) {
 
 function readRecords() {
   if (!existsSync(jsonFile)) return new Map()
-  const lines = readFileSync(jsonFile, 'utf8').split('\n').filter(Boolean)
-  // the last record under a key wins (a kept file may hold an earlier run's)
+  const lines = readFileSync(jsonFile).subarray(startAt).toString().split('\n').filter(Boolean)
   return new Map(lines.map((line) => JSON.parse(line)).map((record) => [record.key, record]))
 }
 
