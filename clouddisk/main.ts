@@ -17,8 +17,7 @@ import { installMessageBoxOnLoad } from './core/messageBox.ts'
 import { pageServices } from './core/pageServices.ts'
 import { createProgressBar } from './core/progress.ts'
 import { bindRouteMirror, createAppRouter, sendGuestsToLogin } from './core/router.ts'
-import { createFrontEndState, mirrorRoute } from './core/state.ts'
-import { checkUserFirst } from './core/firstScreen.ts'
+import { createFrontEndState } from './core/state.ts'
 import { t } from './i18n/index.ts'
 import { createTranslator } from './i18n/translator.ts'
 import { Preference } from './model/preference.ts'
@@ -80,25 +79,10 @@ document.getElementById('nb-boot')?.setAttribute('aria-label', t('layout.loading
 // 11. the progress bar, drawn inside the root view
 createProgressBar()
 
-// 12. the root view; a signed-out visit checks the user before the router fetches the screen
-const start = () => {
-  app.use(router)
-  app.mount('#app')
-  // the loading frame of index.html gives way once the first screen is drawn (or has failed)
-  const removeLoadingFrame = () => document.getElementById('nb-boot')?.remove()
-  router.isReady().then(removeLoadingFrame, removeLoadingFrame)
-}
-if (user.uuid) start()
-else {
-  void checkUserFirst({
-    router,
-    handle: (answer, screen) => {
-      // the login screen's way back is the screen the visit was going to
-      store.route = mirrorRoute(screen)
-      store.user.specialErrorHandler(answer)
-    },
-    // the frame of every screen, and the login screen in it
-    preloadLogin: () =>
-      Promise.all([import('./views/layout/PageFrame.vue'), import('./views/user/UserLogin.vue')]),
-  }).finally(start)
-}
+// 12. the root view. A guest, who holds no token, is sent to the login screen by the router's own
+// hook without asking the server first; its chunks are already on their way from the page's head.
+app.use(router)
+app.mount('#app')
+// the loading frame of index.html gives way once the first screen is drawn (or has failed)
+const removeLoadingFrame = () => document.getElementById('nb-boot')?.remove()
+router.isReady().then(removeLoadingFrame, removeLoadingFrame)
