@@ -2,7 +2,6 @@
 // before the state, the state before the router, the context before the services that use it.
 import { createApp, reactive } from 'vue'
 import { ElMessage, provideGlobalConfig } from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn.mjs'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import 'nprogress/nprogress.css'
@@ -19,7 +18,7 @@ import { createProgressBar } from './core/progress.ts'
 import { bindRouteMirror, createAppRouter, sendGuestsToLogin } from './core/router.ts'
 import { createFrontEndState } from './core/state.ts'
 import { t } from './i18n/index.ts'
-import { createTranslator } from './i18n/translator.ts'
+import { loadTranslator } from './i18n/loadTranslator.ts'
 import { Preference } from './model/preference.ts'
 import { User } from './model/user.ts'
 import App from './views/App.vue'
@@ -40,12 +39,15 @@ for (const install of pageServices.directives) install(app)
 const user = reactive(new User())
 user.renderFromLocalStorage()
 
-// 3. the language
+// 3. the language; its texts alone are fetched (with the UI kit's own, a dialog's close button or
+// an empty list, for Chinese) while start-up goes on
 const lang = choosePageLanguage()
 setPageLanguage(lang)
 document.documentElement.lang = lang === 'zh' ? 'zh-CN' : 'en'
-// the UI kit's own texts (a dialog's close button, an empty list) in the page's language
-if (lang === 'zh') provideGlobalConfig({ locale: zhCn }, app, true)
+const textsLoaded = Promise.all([
+  loadTranslator(lang),
+  lang === 'zh' ? import('element-plus/es/locale/lang/zh-cn.mjs') : null,
+])
 
 // 4. the global state
 const store = reactive(createFrontEndState(user, lang, reactive(new Preference())))
@@ -72,17 +74,27 @@ for (const bringUp of pageServices.services) bringUp()
 // 9. formatters
 registerFormatters(app)
 
-// 10. the translator
-publish({ i18n: createTranslator(lang) })
-document.getElementById('nb-boot')?.setAttribute('aria-label', t('layout.loading'))
-
-// 11. the progress bar, drawn inside the root view
-createProgressBar()
-
-// 12. the root view. A guest, who holds no token, is sent to the login screen by the router's own
-// hook without asking the server first; its chunks are already on their way from the page's head.
+// 10. the router starts at once, fetching the first screen's chunks while the texts arrive. A
+// guest, who holds no token, is sent to the login screen by its own hook without asking the
+// server; those chunks are already on their way from the page's head.
 app.use(router)
-app.mount('#app')
+
 // the loading frame of index.html gives way once the first screen is drawn (or has failed)
 const removeLoadingFrame = () => document.getElementById('nb-boot')?.remove()
-router.isReady().then(removeLoadingFrame, removeLoadingFrame)
+textsLoaded.then(
+  ([i18n, kitTexts]) => {
+    // 11. the translator, and the UI kit's texts in the page's language
+    publish({ i18n })
+    if (kitTexts) provideGlobalConfig({ locale: kitTexts.default }, app, true)
+    document.getElementById('nb-boot')?.setAttribute('aria-label', t('layout.loading'))
+
+    // 12. the progress bar, drawn inside the root view, and the root view
+    createProgressBar()
+    app.mount('#app')
+    router.isReady().then(removeLoadingFrame, removeLoadingFrame)
+  },
+  (error: unknown) => {
+    console.error('the texts could not be fetched', error)
+    removeLoadingFrame()
+  },
+)
