@@ -28,6 +28,10 @@ import { bringUpPreviewerOnDemand } from './widgets/previewer/previewerOnDemand.
 import { validator } from './widgets/validator.ts'
 import './widgets/validator.css'
 import { routes } from './views/routes.ts'
+// the frame of every screen, and the login screen a guest's first visit lands on, come with the
+// entry script: fetched as chunks of their own they competed with it for the line and came later
+import './views/layout/PageFrame.vue'
+import './views/user/UserLogin.vue'
 
 const app = createApp(App)
 
@@ -76,7 +80,7 @@ registerFormatters(app)
 
 // 10. the router starts at once, fetching the first screen's chunks while the texts arrive. A
 // guest, who holds no token, is sent to the login screen by its own hook without asking the
-// server; those chunks are already on their way from the page's head.
+// server.
 app.use(router)
 
 // the loading frame of index.html gives way once the first screen is drawn (or has failed)

@@ -14,8 +14,9 @@ export default defineConfig({
       resolvers: [ElementPlusResolver({ importStyle: process.env.VITEST ? false : 'css' })],
       dts: false,
     }),
-    // the frame of every screen, and the login screen a guest's first visit lands on
-    preloadChunks(['views/layout/PageFrame.vue', 'views/user/UserLogin.vue']),
+    // both catalogues on their way beside the entry script, so the page's own is at hand when
+    // start-up asks for it; only that one is run
+    preloadChunks(['i18n/en.ts', 'i18n/zh.ts']),
     // brotli and gzip copies beside the files, sent by the servers to browsers that take them
     precompress(),
   ],

@@ -31,7 +31,9 @@ export function preloadChunks(modules) {
           for (const imported of bundle[fileName]?.imports ?? []) add(imported)
         }
         for (const module of modules) {
-          const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(`/${module}`))
+          const chunk = chunks.find((item) =>
+            item.moduleIds.some((id) => id.endsWith(`/${module}`)),
+          )
           if (!chunk) throw new Error(`no chunk for ${module} to preload`)
           add(chunk.fileName)
         }
