@@ -18,7 +18,7 @@ import { createProgressBar } from './core/progress.ts'
 import { bindRouteMirror, createAppRouter, sendGuestsToLogin } from './core/router.ts'
 import { createFrontEndState } from './core/state.ts'
 import { t } from './i18n/index.ts'
-import { loadTranslator } from './i18n/loadTranslator.ts'
+import { loadPageTexts } from './i18n/pageTexts.ts'
 import { Preference } from './model/preference.ts'
 import { User } from './model/user.ts'
 import App from './views/App.vue'
@@ -43,15 +43,11 @@ for (const install of pageServices.directives) install(app)
 const user = reactive(new User())
 user.renderFromLocalStorage()
 
-// 3. the language; its texts alone are fetched (with the UI kit's own, a dialog's close button or
-// an empty list, for Chinese) while start-up goes on
+// 3. the language; its texts (the UI kit's own too, for Chinese) are taken while start-up goes on
 const lang = choosePageLanguage()
 setPageLanguage(lang)
 document.documentElement.lang = lang === 'zh' ? 'zh-CN' : 'en'
-const textsLoaded = Promise.all([
-  loadTranslator(lang),
-  lang === 'zh' ? import('element-plus/es/locale/lang/zh-cn.mjs') : null,
-])
+const textsLoaded = loadPageTexts(lang)
 
 // 4. the global state
 const store = reactive(createFrontEndState(user, lang, reactive(new Preference())))
@@ -86,10 +82,10 @@ app.use(router)
 // the loading frame of index.html gives way once the first screen is drawn (or has failed)
 const removeLoadingFrame = () => document.getElementById('nb-boot')?.remove()
 textsLoaded.then(
-  ([i18n, kitTexts]) => {
+  ({ translator, kitLocale }) => {
     // 11. the translator, and the UI kit's texts in the page's language
-    publish({ i18n })
-    if (kitTexts) provideGlobalConfig({ locale: kitTexts.default }, app, true)
+    publish({ i18n: translator })
+    if (kitLocale) provideGlobalConfig({ locale: kitLocale }, app, true)
     document.getElementById('nb-boot')?.setAttribute('aria-label', t('layout.loading'))
 
     // 12. the progress bar, drawn inside the root view, and the root view

@@ -16,7 +16,7 @@ export default defineConfig({
     }),
     // both catalogues on their way beside the entry script, so the page's own is at hand when
     // start-up asks for it; only that one is run
-    preloadChunks(['i18n/en.ts', 'i18n/zh.ts']),
+    preloadChunks(['i18n/en.ts', 'i18n/zhPage.ts']),
     // brotli and gzip copies beside the files, sent by the servers to browsers that take them
     precompress(),
   ],
