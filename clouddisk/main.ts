@@ -2,7 +2,6 @@
 // before the state, the state before the router, the context before the services that use it.
 import { createApp, reactive } from 'vue'
 import { ElMessage, provideGlobalConfig } from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn.mjs'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import 'nprogress/nprogress.css'
@@ -17,10 +16,9 @@ import { installMessageBoxOnLoad } from './core/messageBox.ts'
 import { pageServices } from './core/pageServices.ts'
 import { createProgressBar } from './core/progress.ts'
 import { bindRouteMirror, createAppRouter, sendGuestsToLogin } from './core/router.ts'
-import { createFrontEndState, mirrorRoute } from './core/state.ts'
-import { checkUserFirst } from './core/firstScreen.ts'
+import { createFrontEndState } from './core/state.ts'
 import { t } from './i18n/index.ts'
-import { createTranslator } from './i18n/translator.ts'
+import { loadPageTexts } from './i18n/pageTexts.ts'
 import { Preference } from './model/preference.ts'
 import { User } from './model/user.ts'
 import App from './views/App.vue'
@@ -30,6 +28,10 @@ import { bringUpPreviewerOnDemand } from './widgets/previewer/previewerOnDemand.
 import { validator } from './widgets/validator.ts'
 import './widgets/validator.css'
 import { routes } from './views/routes.ts'
+// the frame of every screen, and the login screen a guest's first visit lands on, come with the
+// entry script: fetched as chunks of their own they competed with it for the line and came later
+import './views/layout/PageFrame.vue'
+import './views/user/UserLogin.vue'
 
 const app = createApp(App)
 
@@ -41,12 +43,11 @@ for (const install of pageServices.directives) install(app)
 const user = reactive(new User())
 user.renderFromLocalStorage()
 
-// 3. the language
+// 3. the language; its texts (the UI kit's own too, for Chinese) are taken while start-up goes on
 const lang = choosePageLanguage()
 setPageLanguage(lang)
 document.documentElement.lang = lang === 'zh' ? 'zh-CN' : 'en'
-// the UI kit's own texts (a dialog's close button, an empty list) in the page's language
-if (lang === 'zh') provideGlobalConfig({ locale: zhCn }, app, true)
+const textsLoaded = loadPageTexts(lang)
 
 // 4. the global state
 const store = reactive(createFrontEndState(user, lang, reactive(new Preference())))
@@ -73,32 +74,27 @@ for (const bringUp of pageServices.services) bringUp()
 // 9. formatters
 registerFormatters(app)
 
-// 10. the translator
-publish({ i18n: createTranslator(lang) })
-document.getElementById('nb-boot')?.setAttribute('aria-label', t('layout.loading'))
+// 10. the router starts at once, fetching the first screen's chunks while the texts arrive. A
+// guest, who holds no token, is sent to the login screen by its own hook without asking the
+// server.
+app.use(router)
 
-// 11. the progress bar, drawn inside the root view
-createProgressBar()
+// the loading frame of index.html gives way once the first screen is drawn (or has failed)
+const removeLoadingFrame = () => document.getElementById('nb-boot')?.remove()
+textsLoaded.then(
+  ({ translator, kitLocale }) => {
+    // 11. the translator, and the UI kit's texts in the page's language
+    publish({ i18n: translator })
+    if (kitLocale) provideGlobalConfig({ locale: kitLocale }, app, true)
+    document.getElementById('nb-boot')?.setAttribute('aria-label', t('layout.loading'))
 
-// 12. the root view; a signed-out visit checks the user before the router fetches the screen
-const start = () => {
-  app.use(router)
-  app.mount('#app')
-  // the loading frame of index.html gives way once the first screen is drawn (or has failed)
-  const removeLoadingFrame = () => document.getElementById('nb-boot')?.remove()
-  router.isReady().then(removeLoadingFrame, removeLoadingFrame)
-}
-if (user.uuid) start()
-else {
-  void checkUserFirst({
-    router,
-    handle: (answer, screen) => {
-      // the login screen's way back is the screen the visit was going to
-      store.route = mirrorRoute(screen)
-      store.user.specialErrorHandler(answer)
-    },
-    // the frame of every screen, and the login screen in it
-    preloadLogin: () =>
-      Promise.all([import('./views/layout/PageFrame.vue'), import('./views/user/UserLogin.vue')]),
-  }).finally(start)
-}
+    // 12. the progress bar, drawn inside the root view, and the root view
+    createProgressBar()
+    app.mount('#app')
+    router.isReady().then(removeLoadingFrame, removeLoadingFrame)
+  },
+  (error: unknown) => {
+    console.error('the texts could not be fetched', error)
+    removeLoadingFrame()
+  },
+)

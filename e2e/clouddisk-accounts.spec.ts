@@ -46,25 +46,35 @@ async function freshPage(browser: Browser): Promise<Page> {
 
 const unique = (prefix: string) => `${prefix}_${Date.now().toString(36)}`
 
-test('a deep link while signed out goes to the login screen and back after sign-in', async ({
-  page,
-}) => {
-  const refused: string[] = []
-  page.on('response', (answer) => {
-    if (answer.status() === 401) refused.push(answer.url())
+for (const [visit, path, back] of [
+  ['a deep link', '/user/change/password', /#\/user\/change\/password$/],
+  ['the file list', '/', /#\/$/],
+] as const) {
+  test(`${visit} while signed out goes to the login screen and back after sign-in`, async ({
+    page,
+  }) => {
+    const refused: string[] = []
+    const asked: string[] = []
+    page.on('response', (answer) => {
+      if (answer.status() === 401) refused.push(answer.url())
+    })
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/user/')) asked.push(request.url())
+    })
+    await open(page, path)
+    // a guest holds no token: the login screen at once, with the way back, and no refused request
+    await expect(page).toHaveURL(
+      new RegExp(`#/user/login\\?redirect=${encodeURIComponent(path).replace(/%2F/g, '(/|%2F)')}$`),
+    )
+    await expect(page.getByRole('heading', { name: 'Welcome Login' })).toBeVisible()
+    await expect(page.locator('.el-message--error')).toHaveCount(0)
+    expect([refused, asked]).toEqual([[], []])
+    await page.getByPlaceholder('Username').fill(ADMIN.username)
+    await page.getByPlaceholder('Password').fill(ADMIN.password)
+    await page.getByPlaceholder('Password').press('Enter')
+    await expect(page).toHaveURL(back)
   })
-  await open(page, '/user/change/password')
-  // a guest holds no token: the login screen at once, with the way back, and no refused request
-  await expect(page).toHaveURL(
-    /#\/user\/login\?redirect=(\/|%2F)user(\/|%2F)change(\/|%2F)password$/,
-  )
-  await expect(page.locator('.el-message--error')).toHaveCount(0)
-  expect(refused).toEqual([])
-  await page.getByPlaceholder('Username').fill(ADMIN.username)
-  await page.getByPlaceholder('Password').fill(ADMIN.password)
-  await page.getByPlaceholder('Password').press('Enter')
-  await expect(page).toHaveURL(/#\/user\/change\/password$/)
-})
+}
 
 test.describe('the administrator', () => {
   test.use({ viewport: { width: 1280, height: 800 } })

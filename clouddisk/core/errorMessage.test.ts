@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createTranslator, setTranslator } from '../i18n/index.ts'
+import { createTranslator } from '../i18n/catalogues.ts'
+import { setTranslator } from '../i18n/index.ts'
 import { errorMessageOf } from './errorMessage.ts'
 
 // the Chinese texts, exactly as the users know them

@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest'
-import { createTranslator, setTranslator } from '../i18n/index.ts'
+import { createTranslator } from '../i18n/catalogues.ts'
+import { setTranslator } from '../i18n/index.ts'
 import { createProgressBar, progressDone, progressStart } from './progress.ts'
 
 afterEach(() => {

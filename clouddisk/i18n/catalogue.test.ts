@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import en from './en.ts'
 import zh from './zh.ts'
-import { createTranslator } from './translator.ts'
+import { createTranslator } from './catalogues.ts'
 
 function keysOf(catalogue: object, prefix = ''): string[] {
   return Object.entries(catalogue).flatMap(([key, value]) =>

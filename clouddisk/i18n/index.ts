@@ -4,7 +4,7 @@ import type { MessageKey } from './catalogue.ts'
 import type { MessageValue, Translator } from './translator.ts'
 
 export type { MessageKey, Catalogue, Locale } from './catalogue.ts'
-export { createTranslator, type Translator, type MessageValue } from './translator.ts'
+export type { Translator, MessageValue } from './translator.ts'
 
 let current: Translator | null = null
 

@@ -1,7 +1,5 @@
 // The translator: a key (and, for texts with "{0}", "{1}" …, a list of values) to a text
 // in the language chosen at start-up.
-import en from './en.ts'
-import zh from './zh.ts'
 import { lookupText, type Catalogue, type Locale, type MessageKey } from './catalogue.ts'
 
 export type MessageValue = string | number
@@ -11,8 +9,6 @@ export interface Translator {
   t(key: MessageKey, values?: readonly MessageValue[]): string
 }
 
-export const catalogues: Record<Locale, Catalogue> = { en, zh }
-
 /** Replaces "{n}" by the n-th value as it is; a placeholder without a value stays. */
 export function fillPlaceholders(text: string, values: readonly MessageValue[]): string {
   return text.replace(/\{(\d+)\}/g, (placeholder, index: string) => {
@@ -21,8 +17,7 @@ export function fillPlaceholders(text: string, values: readonly MessageValue[]):
   })
 }
 
-export function createTranslator(locale: Locale): Translator {
-  const catalogue = catalogues[locale]
+export function translatorOf(locale: Locale, catalogue: Catalogue): Translator {
   return {
     locale,
     t(key, values = []) {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakeServer } from '../core/testSupport.ts'
 import { setUpContext } from '../views/testSupport.ts'
-import { Preference } from './preference.ts'
+import { sanitiseFooter } from './footerMarkup.ts'
+import { Preference, footerHtml } from './preference.ts'
 
 vi.mock('../core/toast.ts', () => ({ showErrorToast: vi.fn(), showSuccessToast: vi.fn() }))
 
@@ -65,5 +66,28 @@ describe('a preference answer that is not an envelope', () => {
       false,
       null,
     ])
+  })
+})
+
+describe('footerHtml', () => {
+  const shown = (html: string) => {
+    const line = document.createElement('div')
+    line.innerHTML = html
+    return line.innerHTML
+  }
+
+  it.each([
+    ['Quillora'],
+    ['© 2026 Quillora · 京ICP备 1 号 > all'],
+    ['Tom &amp; Jerry & co'],
+    ['<a href="https://example.com" onclick="x()">ICP 1</a><script>window.__ran = 1</script>'],
+    ['<img src=x onerror="window.__ran = 2">text'],
+    ['<a href="javascript:window.__ran=3">ICP 1</a>'],
+  ])('shows %s as the sanitiser would', async (markup) => {
+    expect(shown(await footerHtml(markup))).toBe(shown(sanitiseFooter(markup)))
+  })
+
+  it('shows nothing for a missing line', async () => {
+    expect([await footerHtml(null), await footerHtml('')]).toEqual(['', ''])
   })
 })

@@ -1,18 +1,17 @@
 // The site preference: name, icon and limits of the site, fetched when the front end starts.
-import DOMPurify from 'dompurify'
 import type { FailureCallback, SuccessCallback } from '../core/base.ts'
 import { BaseEntity } from '../core/baseEntity.ts'
 
-// the footer texts may carry links and simple formatting, never scripts, styles or frames
-const FOOTER_MARKUP = {
-  ALLOWED_TAGS: ['a', 'b', 'strong', 'i', 'em', 'u', 'br', 'span', 'small', 'p'],
-  ALLOWED_ATTR: ['href', 'target', 'rel', 'title'],
-}
-
-/** Footer markup with everything but links and simple formatting removed. */
-export function sanitiseFooter(markup: string | null | undefined): string {
+/**
+ * A footer line as markup to show, with everything but links and simple formatting removed. A
+ * line without "<" or "&" holds neither tags nor entities and is shown as it is; only markup
+ * fetches the sanitiser.
+ */
+export async function footerHtml(markup: string | null | undefined): Promise<string> {
   if (!markup) return ''
-  return DOMPurify.sanitize(markup, FOOTER_MARKUP)
+  if (!/[<&]/.test(markup)) return markup
+  const { sanitiseFooter } = await import('./footerMarkup.ts')
+  return sanitiseFooter(markup)
 }
 
 export class Preference extends BaseEntity {
@@ -60,13 +59,5 @@ export class Preference extends BaseEntity {
     }
     // a site without a name keeps the title it has
     if (this.name) document.title = this.name
-  }
-
-  copyrightHtml(): string {
-    return sanitiseFooter(this.copyright)
-  }
-
-  recordHtml(): string {
-    return sanitiseFooter(this.record)
   }
 }

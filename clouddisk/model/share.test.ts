@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { publish } from '../core/context.ts'
 import { envelope, fakeServer } from '../core/testSupport.ts'
 import { setUpContext } from '../views/testSupport.ts'
-import { createTranslator } from '../i18n/translator.ts'
+import { createTranslator } from '../i18n/catalogues.ts'
 import { MATTER_ICONS } from './matterIcons.ts'
 import { Share, ShareExpireOption, ShareExpireOptionList, ShareType, shareLinkOf } from './share.ts'
 

@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPageLanguage } from '../core/language.ts'
-import { createTranslator, setTranslator } from '../i18n/index.ts'
+import { createTranslator } from '../i18n/catalogues.ts'
+import { setTranslator } from '../i18n/index.ts'
 import LanguageSwitch from './LanguageSwitch.vue'
 
 let reload: ReturnType<typeof vi.fn<() => void>>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { setTranslator, createTranslator } from '../../i18n/index.ts'
+import { createTranslator } from '../../i18n/catalogues.ts'
+import { setTranslator } from '../../i18n/index.ts'
 import { deleteQuestion } from './deleteConfirm.ts'
 
 describe('the delete question', () => {
