@@ -262,11 +262,12 @@ export class MatterRepository {
     const beyond = (direction: 'asc' | 'desc') => sql.raw(direction === 'asc' ? '>' : '<')
     const alternatives = order.map((key, at) => {
       const equal = order.slice(0, at).map((earlier, i) => sql`${earlier.ref} = ${keys[i]}`)
-      return sql.join([...equal, sql`${key.ref} ${beyond(key.direction)} ${keys[at]}`], sql` and `)
+      const terms = [...equal, sql`${key.ref} ${beyond(key.direction)} ${keys[at]}`]
+      return sql`(${sql.join(terms, sql` and `)})`
     })
     const [lead] = order
     const from = sql.raw(lead.direction === 'asc' ? '>=' : '<=')
-    return sql<SqlBool>`(${lead.ref} ${from} ${keys[0]} and (${sql.join(alternatives, sql`) or (`)}))`
+    return sql<SqlBool>`(${lead.ref} ${from} ${keys[0]} and (${sql.join(alternatives, sql` or `)}))`
   }
 
   private rows(
