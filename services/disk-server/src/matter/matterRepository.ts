@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../db/database.ts'
 import { dialectOf, type DialectName } from '../db/dialect.ts'
 import type { MatterRow, MatterUpdate, NewMatterRow } from './matter.table.ts'
@@ -251,42 +251,77 @@ export class MatterRepository {
   }
 
   /**
-   * The rows after a position in the order `sorts` and then the tie key: one range that starts
-   * at the first key's value (so the store seeks there), cut to what lies strictly after.
+   * What lies strictly after a position in the order `sorts` and then the tie key, as disjoint
+   * alternatives in the list's own order, each one index range: the most keys equal to the
+   * position's first, and the next one beyond it.
    */
-  private afterPosition(sorts: MatterSort[], tie: 'asc' | 'desc', keys: PageKey[]) {
+  private alternativesAfter(sorts: MatterSort[], tie: 'asc' | 'desc', keys: PageKey[]) {
     const order = [
       ...sorts.map((sort) => ({ ref: sql`${sql.ref(sort.column)}`, direction: sort.direction })),
       { ref: this.tieKey(), direction: tie },
     ]
     const beyond = (direction: 'asc' | 'desc') => sql.raw(direction === 'asc' ? '>' : '<')
-    const alternatives = order.map((key, at) => {
-      const equal = order.slice(0, at).map((earlier, i) => sql`${earlier.ref} = ${keys[i]}`)
-      const terms = [...equal, sql`${key.ref} ${beyond(key.direction)} ${keys[at]}`]
-      return sql`(${sql.join(terms, sql` and `)})`
-    })
-    const [lead] = order
-    const from = sql.raw(lead.direction === 'asc' ? '>=' : '<=')
-    return sql<SqlBool>`(${lead.ref} ${from} ${keys[0]} and (${sql.join(alternatives, sql` or `)}))`
+    return order
+      .map((key, at) => {
+        const equal = order.slice(0, at).map((earlier, i) => sql`${earlier.ref} = ${keys[i]}`)
+        const terms = [...equal, sql`${key.ref} ${beyond(key.direction)} ${keys[at]}`]
+        return sql<SqlBool>`(${sql.join(terms, sql` and `)})`
+      })
+      .reverse()
   }
 
-  private rows(
+  /** All the alternatives at once, in a range that starts at the first key's value. */
+  private afterPosition(sorts: MatterSort[], tie: 'asc' | 'desc', keys: PageKey[]) {
+    const [lead] = sorts
+    const first = lead ? sql`${sql.ref(lead.column)}` : this.tieKey()
+    const from = sql.raw((lead?.direction ?? tie) === 'asc' ? '>=' : '<=')
+    const alternatives = sql.join(this.alternativesAfter(sorts, tie, keys), sql` or `)
+    return sql<SqlBool>`(${first} ${from} ${keys[0]} and (${alternatives}))`
+  }
+
+  /** The first `limit` rows from a start, in the order `sorts`. */
+  private async rows(
     filter: NarrowedFilter,
     sorts: MatterSort[],
     from: PageStart,
     limit: number,
   ): Promise<KeyedRow[]> {
-    if (this.dialect === 'sqlite' && plainListing(filter)) {
-      return this.listingRows(filter, sorts, from, limit)
-    }
     // ties follow the last sort's direction, so one index walks the whole order either way
     const tie = sorts[sorts.length - 1]?.direction ?? 'asc'
+    if ('offset' in from) return this.rowsWhere(filter, sorts, tie, null, from.offset, limit)
+    if (this.dialect === 'mysql') {
+      // MySQL's range optimizer reads all the alternatives as one range
+      const where = this.afterPosition(sorts, tie, from.after)
+      return this.rowsWhere(filter, sorts, tie, where, 0, limit)
+    }
+    // SQLite seeks on the row id only where every other key is fixed, and would walk a long
+    // run of ties (a copied folder: one creation time) from its start: one alternative after
+    // the other, until the page is full
+    const found: KeyedRow[] = []
+    for (const alternative of this.alternativesAfter(sorts, tie, from.after)) {
+      const wanted = limit - found.length
+      found.push(...(await this.rowsWhere(filter, sorts, tie, alternative, 0, wanted)))
+      if (found.length >= limit) break
+    }
+    return found
+  }
+
+  private rowsWhere(
+    filter: NarrowedFilter,
+    sorts: MatterSort[],
+    tie: 'asc' | 'desc',
+    where: RawBuilder<SqlBool> | null,
+    offset: number,
+    limit: number,
+  ): Promise<KeyedRow[]> {
+    if (this.dialect === 'sqlite' && plainListing(filter)) {
+      return this.listingRows(filter, sorts, tie, where, offset, limit)
+    }
     let query = this.filtered(filter).selectAll().select(this.tieKey().as('page_tie'))
-    if ('after' in from) query = query.where(this.afterPosition(sorts, tie, from.after))
+    if (where) query = query.where(where)
     for (const sort of sorts) query = query.orderBy(sort.column, sort.direction)
     query = query.orderBy(this.tieKey(), tie).limit(limit)
-    if ('offset' in from && from.offset > 0) query = query.offset(from.offset)
-    return query.execute().then(keyedRows)
+    return (offset > 0 ? query.offset(offset) : query).execute().then(keyedRows)
   }
 
   /**
@@ -299,11 +334,12 @@ export class MatterRepository {
   private listingRows(
     filter: MatterFilter & { puuid: string },
     sorts: MatterSort[],
-    from: PageStart,
+    tie: 'asc' | 'desc',
+    where: RawBuilder<SqlBool> | null,
+    offset: number,
     limit: number,
   ): Promise<KeyedRow[]> {
     const rowid = sql<number>`rowid`
-    const tie = sorts[sorts.length - 1]?.direction ?? 'asc'
     let keys = this.reads
       .selectFrom('matter')
       .select(rowid.as('k'))
@@ -311,10 +347,10 @@ export class MatterRepository {
       .where('puuid', '=', filter.puuid)
       .where('alien', '=', 0)
     if (filter.dir !== undefined) keys = keys.where('dir', '=', filter.dir ? 1 : 0)
-    if ('after' in from) keys = keys.where(this.afterPosition(sorts, tie, from.after))
+    if (where) keys = keys.where(where)
     for (const sort of sorts) keys = keys.orderBy(sort.column, sort.direction)
     keys = keys.orderBy(rowid, tie).limit(limit)
-    if ('offset' in from && from.offset > 0) keys = keys.offset(from.offset)
+    if (offset > 0) keys = keys.offset(offset)
     let query = this.live().selectAll().select(rowid.as('page_tie')).where(rowid, 'in', keys)
     for (const sort of sorts) query = query.orderBy(sort.column, sort.direction)
     return query.orderBy(rowid, tie).execute().then(keyedRows)
