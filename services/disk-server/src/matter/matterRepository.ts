@@ -43,6 +43,15 @@ export interface MatterPage {
 /** Where a page starts: after so many rows, or right after a position. */
 type PageStart = { offset: number } | { after: PageKey[] }
 
+/** How a run of rows is read: in which order, with which condition, from where, how many. */
+interface RowsWanted {
+  sorts: MatterSort[]
+  tie: 'asc' | 'desc'
+  where: RawBuilder<SqlBool> | null
+  offset: number
+  limit: number
+}
+
 interface KeyedRow {
   row: MatterRow
   tie: PageKey
@@ -288,35 +297,29 @@ export class MatterRepository {
   ): Promise<KeyedRow[]> {
     // ties follow the last sort's direction, so one index walks the whole order either way
     const tie = sorts[sorts.length - 1]?.direction ?? 'asc'
-    if ('offset' in from) return this.rowsWhere(filter, sorts, tie, null, from.offset, limit)
+    if ('offset' in from) {
+      return this.rowsWhere(filter, { sorts, tie, where: null, offset: from.offset, limit })
+    }
     if (this.dialect === 'mysql') {
       // MySQL's range optimizer reads all the alternatives as one range
       const where = this.afterPosition(sorts, tie, from.after)
-      return this.rowsWhere(filter, sorts, tie, where, 0, limit)
+      return this.rowsWhere(filter, { sorts, tie, where, offset: 0, limit })
     }
     // SQLite seeks on the row id only where every other key is fixed, and would walk a long
     // run of ties (a copied folder: one creation time) from its start: one alternative after
     // the other, until the page is full
     const found: KeyedRow[] = []
     for (const alternative of this.alternativesAfter(sorts, tie, from.after)) {
-      const wanted = limit - found.length
-      found.push(...(await this.rowsWhere(filter, sorts, tie, alternative, 0, wanted)))
+      const wanted = { sorts, tie, where: alternative, offset: 0, limit: limit - found.length }
+      found.push(...(await this.rowsWhere(filter, wanted)))
       if (found.length >= limit) break
     }
     return found
   }
 
-  private rowsWhere(
-    filter: NarrowedFilter,
-    sorts: MatterSort[],
-    tie: 'asc' | 'desc',
-    where: RawBuilder<SqlBool> | null,
-    offset: number,
-    limit: number,
-  ): Promise<KeyedRow[]> {
-    if (this.dialect === 'sqlite' && plainListing(filter)) {
-      return this.listingRows(filter, sorts, tie, where, offset, limit)
-    }
+  private rowsWhere(filter: NarrowedFilter, wanted: RowsWanted): Promise<KeyedRow[]> {
+    if (this.dialect === 'sqlite' && plainListing(filter)) return this.listingRows(filter, wanted)
+    const { sorts, tie, where, offset, limit } = wanted
     let query = this.filtered(filter).selectAll().select(this.tieKey().as('page_tie'))
     if (where) query = query.where(where)
     for (const sort of sorts) query = query.orderBy(sort.column, sort.direction)
@@ -333,11 +336,7 @@ export class MatterRepository {
    */
   private listingRows(
     filter: MatterFilter & { puuid: string },
-    sorts: MatterSort[],
-    tie: 'asc' | 'desc',
-    where: RawBuilder<SqlBool> | null,
-    offset: number,
-    limit: number,
+    { sorts, tie, where, offset, limit }: RowsWanted,
   ): Promise<KeyedRow[]> {
     const rowid = sql<number>`rowid`
     let keys = this.reads
