@@ -4,7 +4,8 @@
 //   - the rename of a folder of 100 000 matters;
 //   - the longest wait of a probe listing while that folder moves (against its idle time);
 //   - a rare word searched over 1 000 000 matters: through the name index against the scan;
-//   - a 100 000-entry folder read page by page (first and last page).
+//   - a 100 000-entry folder read page by page, by the position each page gives for the next
+//     against by page number (first, middle and last page, the whole walk).
 //
 //   node bench/disk-tree-pace.mjs [--samples 5] [--mib 1024] [--matters 1000000] [--big 100000]
 // (--mib 0 leaves the uploads out)
@@ -320,42 +321,73 @@ async function tree() {
     record('search', ['index', indexed], ['scan', scanned], 'ms')
     console.log(`  index against scan: ${(byScan.median / byIndex.median).toFixed(1)}× faster`)
 
-    // pages, from the first to the last
+    // pages, from the first to the last: by the position each page hands out for the next, and
+    // by page number (the offset the server skips) as the reference, taking turns
     const pages = BIG / PAGE
-    const reads = []
-    for (let sample = 0; sample < SAMPLES; sample += 1) {
+    const walkPages = async (byPosition) => {
       const times = []
+      let after = null
       for (let page = 0; page < pages; page += 1) {
-        times.push(
-          (
-            await timed(() =>
-              client.get(`/api/matter/page?page=${page}&pageSize=${PAGE}&puuid=${big}`),
-            )
-          ).ms,
+        const position = byPosition && after ? `&after=${after}` : ''
+        const answer = await timed(() =>
+          client.get(`/api/matter/page?page=${page}&pageSize=${PAGE}&puuid=${big}${position}`),
         )
+        if (answer.value.data.length !== PAGE) throw new Error(`page ${page} came short`)
+        times.push(answer.ms)
+        after = answer.value.next
       }
-      reads.push(times)
+      return times
+    }
+    const walks = { position: [], number: [] }
+    // one uncounted walk per side first
+    await walkPages(true)
+    await walkPages(false)
+    for (let sample = 0; sample < SAMPLES; sample += 1) {
+      const sides = sample % 2 ? ['number', 'position'] : ['position', 'number']
+      for (const side of sides) walks[side].push(await walkPages(side === 'position'))
     }
     const sum = (values) => values.reduce((total, value) => total + value, 0)
+    const middle = Math.floor(pages / 2)
     console.log(
-      `\n${BIG}-entry folder read page by page, ${pages} pages of ${PAGE} (load ${load()})`,
+      `\n${BIG}-entry folder read page by page, ${pages} pages of ${PAGE}, folders first and ` +
+        `newest first (load ${load()}; goal: the last page costs what the first does)`,
     )
-    line('whole folder', reads.map(sum))
-    line(
-      'first page',
-      reads.map((times) => times[0]),
-    )
-    line(
-      'last page',
-      reads.map((times) => times[times.length - 1]),
-    )
-    line(
-      'first 100 pages',
-      reads.map((times) => sum(times.slice(0, 100))),
-    )
-    line(
-      'last 100 pages',
-      reads.map((times) => sum(times.slice(-100))),
+    const medians = {}
+    for (const [side, label] of [
+      ['position', 'by position (after=next)'],
+      ['number', 'by page number (reference)'],
+    ]) {
+      const reads = walks[side]
+      console.log(`  ${label}`)
+      const whole = line('  whole folder', reads.map(sum))
+      line(
+        '  first page',
+        reads.map((times) => times[0]),
+      )
+      line(
+        `  middle page (${middle + 1})`,
+        reads.map((times) => times[middle]),
+      )
+      line(
+        '  last page',
+        reads.map((times) => times[times.length - 1]),
+      )
+      const first = line(
+        '  first 100 pages',
+        reads.map((times) => sum(times.slice(0, 100))),
+      )
+      const last = line(
+        '  last 100 pages',
+        reads.map((times) => sum(times.slice(-100))),
+      )
+      console.log(
+        `    last 100 pages ÷ first 100 pages: ${(last.median / first.median).toFixed(2)}×`,
+      )
+      medians[side] = whole.median
+    }
+    console.log(
+      `  whole walk, page number ÷ position: ${(medians.number / medians.position).toFixed(2)}× ` +
+        '(above 1: the positions are faster than the reference)',
     )
     record(
       'pages',

@@ -47,6 +47,9 @@ async function rowAction(page: Page, name: string, action: string): Promise<void
   await target.getByTitle(action, { exact: true }).click()
 }
 
+const pageLink = (page: Page, label: string) =>
+  page.locator('.nb-pager-links').getByRole('button', { name: label, exact: true })
+
 const toolbar = (page: Page, label: string) =>
   page.locator('.matter-buttons').getByRole('button', { name: label, exact: true })
 
@@ -76,11 +79,23 @@ test.describe('the file browser at 1280×800', () => {
     await row(page, 'inner').click()
     await expect(trail(page)).toHaveText(['All Files', top.name, 'inner'])
     await expect(rows(page)).toHaveCount(50)
+    const names = () => rows(page).locator('.matter-name').allTextContents()
+    const firstPage = await names()
 
-    await page.locator('.nb-pager-links').getByRole('button', { name: '2', exact: true }).click()
+    const asked = page.waitForRequest((request) => request.url().includes('/api/matter/page'))
+    await pageLink(page, '2').click()
+    // the next page reads on from where the first one ended
+    expect(new URL((await asked).url()).searchParams.get('after')).toBeTruthy()
     await expect(rows(page)).toHaveCount(5)
     const hashQuery = new URLSearchParams(new URL(page.url()).hash.split('?')[1])
     expect(hashQuery.get('page')).toBe('1')
+    const secondPage = await names()
+    expect([...firstPage, ...secondPage].sort()).toEqual(
+      Array.from({ length: 55 }, (_, i) => `d-${String(i).padStart(2, '0')}`),
+    )
+    await pageLink(page, '1').click()
+    await expect(rows(page)).toHaveCount(50)
+    expect(await names()).toEqual(firstPage)
 
     await page.locator('.frame-breadcrumbs').getByRole('link', { name: top.name }).click()
     await expect(rows(page)).toHaveCount(1)

@@ -31,7 +31,9 @@ function diskOf(count: number) {
     const all = params.puuid === 'root' ? top : (below[params.puuid] ?? [])
     const data = all.slice(params.page * params.pageSize, (params.page + 1) * params.pageSize)
     const totalPages = Math.ceil(all.length / params.pageSize)
-    return { body: envelope({ ...params, totalItems: all.length, totalPages, data }) }
+    // as the server does: where the next page starts, while one follows
+    const next = params.page + 1 < totalPages ? `after-${params.puuid}-${params.page}` : null
+    return { body: envelope({ ...params, totalItems: all.length, totalPages, data, next }) }
   }
 }
 
@@ -53,7 +55,8 @@ async function openTree(
   const names = () => wrapper.findAll('.folder-children .folder-name').map((node) => node.text())
   const node = (name: string) =>
     wrapper.findAll('.folder-node').find((n) => n.find('.folder-name').text() === name)
-  const asked = () => requests.map((r) => r.params as { page: number; puuid: string })
+  const asked = () =>
+    requests.map((r) => r.params as { page: number; puuid: string; after?: string })
   return { wrapper, picked, names, node, asked, context }
 }
 
@@ -67,9 +70,10 @@ describe('the destination tree', () => {
 
     await wrapper.get('.folder-more').trigger('click')
     await flushPromises()
-    expect(asked().map((p) => [p.puuid, p.page])).toEqual([
-      ['root', 0],
-      ['root', 1],
+    // "more" reads on from where the first page ended
+    expect(asked().map((p) => [p.puuid, p.page, p.after])).toEqual([
+      ['root', 0, undefined],
+      ['root', 1, 'after-root-0'],
     ])
     expect(names()).toHaveLength(200)
     // a folder past the first page is a destination too

@@ -168,6 +168,103 @@ describe('the file browser', () => {
   })
 })
 
+describe('the file browser in a big folder', () => {
+  /** Ten pages of fifty; each answer gives the position after it, unless the server refuses one. */
+  async function mountBig(refusePositions = false) {
+    const context = await setUpContext('en', '/?puuid=big')
+    context.store.user.render({ uuid: 'u1', role: 'USER' })
+    const requests = fakeServer((request) => {
+      const params = request.params as { page: number; after?: string }
+      if (!request.url.includes('/api/matter/page')) return answer(request)
+      if (refusePositions && params.after) {
+        return {
+          status: 400,
+          body: envelope(null, 'BAD_REQUEST', 'The page position is not valid'),
+        }
+      }
+      const data = [{ ...file, uuid: `f${params.page}`, name: `${params.page}.txt` }]
+      const next = params.page < 9 ? `after-${params.page}` : null
+      return {
+        body: envelope({
+          page: params.page,
+          pageSize: 50,
+          totalItems: 500,
+          totalPages: 10,
+          data,
+          next,
+        }),
+      }
+    })
+    const wrapper = mount(MatterList, {
+      global: { plugins: [context.router] },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    const bar = wrapper.findComponent(NbPager)
+    const goTo = async (page: number) => {
+      bar.props('pager').page = page
+      bar.props('callback')()
+      await flushPromises()
+    }
+    const asked = () =>
+      pageParams(requests).map((p) => [
+        (p as { page: number }).page,
+        (p as { after?: string }).after,
+      ])
+    return { ...context, requests, wrapper, goTo, asked }
+  }
+
+  it('steps to the next page from the position the page before gave, and jumps by number', async () => {
+    const { goTo, asked, store, wrapper } = await mountBig()
+    await goTo(1)
+    await goTo(2)
+    // a refresh of the page shown asks it from the same position
+    store.uploadListInstance?.refresh()
+    await flushPromises()
+    await goTo(7)
+    await goTo(8)
+    // back a page has no position: by number
+    await goTo(7)
+    expect(asked()).toEqual([
+      [0, undefined],
+      [1, 'after-0'],
+      [2, 'after-1'],
+      [2, 'after-1'],
+      [7, undefined],
+      [8, 'after-7'],
+      [7, undefined],
+    ])
+    expect(wrapper.find('.matter-panel[data-uuid="f7"]').exists()).toBe(true)
+    // another order is another list: its pages start by number
+    await wrapper
+      .findAll('.matter-head')
+      .find((button) => button.text() === 'Size')
+      ?.trigger('click')
+    await flushPromises()
+    await goTo(1)
+    expect(asked().slice(-2)).toEqual([
+      [0, undefined],
+      [1, 'after-0'],
+    ])
+  })
+
+  it('says so when the server refuses a position, and the retry goes by number', async () => {
+    const { goTo, asked, wrapper } = await mountBig(true)
+    vi.mocked(showErrorToast).mockClear()
+    await goTo(1)
+    expect(showErrorToast).toHaveBeenCalledWith('The page position is not valid')
+    await wrapper.find('.nb-pager-error').trigger('click')
+    await flushPromises()
+    expect(asked()).toEqual([
+      [0, undefined],
+      [1, 'after-0'],
+      [1, undefined],
+    ])
+    expect(wrapper.find('.nb-pager-error').exists()).toBe(false)
+    expect(wrapper.find('.matter-panel[data-uuid="f1"]').exists()).toBe(true)
+  })
+})
+
 describe('the file browser when answers come late', () => {
   const docs = { uuid: 'd1', name: 'docs', dir: true, puuid: 'root', userUuid: 'u1', parent: null }
   const rowsOf: Record<string, object[]> = {

@@ -111,6 +111,7 @@ export const tables: { [N in TableName]: TableDefinition<Database[N]> } = {
         columns: ['user_uuid', 'puuid', 'alien', 'dir', 'update_time'],
       },
       { name: 'matter_list_name', columns: ['user_uuid', 'puuid', 'alien', 'dir', 'name'] },
+      { name: 'matter_list_size', columns: ['user_uuid', 'puuid', 'alien', 'dir', 'size'] },
       { name: 'matter_user_created', columns: ['user_uuid', 'alien', 'create_time'] },
       { name: 'matter_unique_name', columns: ['user_uuid', 'puuid', 'name'], unique: true },
       { name: 'matter_trashed', columns: ['trashed'] },

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../db/database.ts'
 import { dialectOf, type DialectName } from '../db/dialect.ts'
 import type { MatterRow, MatterUpdate, NewMatterRow } from './matter.table.ts'
@@ -28,6 +28,37 @@ export interface MatterFilter {
 /** One folder's plain listing, which the child counts and the listing indexes serve. */
 function plainListing<F extends MatterFilter>(filter: F): filter is F & { puuid: string } {
   return filter.puuid !== undefined && !filter.alien && !filter.name && !filter.extensions?.length
+}
+
+/** One value of a position in a list (see pageCursor.ts). */
+export type PageKey = string | number
+
+export interface MatterPage {
+  total: number
+  rows: MatterRow[]
+  /** The sort keys and the tie key of the page's last row, when more rows follow. */
+  next: PageKey[] | null
+}
+
+/** Where a page starts: after so many rows, or right after a position. */
+type PageStart = { offset: number } | { after: PageKey[] }
+
+/** How a run of rows is read: in which order, with which condition, from where, how many. */
+interface RowsWanted {
+  sorts: MatterSort[]
+  tie: 'asc' | 'desc'
+  where: RawBuilder<SqlBool> | null
+  offset: number
+  limit: number
+}
+
+interface KeyedRow {
+  row: MatterRow
+  tie: PageKey
+}
+
+function keyedRows(found: (MatterRow & { page_tie: PageKey })[]): KeyedRow[] {
+  return found.map(({ page_tie, ...row }) => ({ row, tie: page_tie }))
 }
 
 /** A filter whose name has been looked up in the index already. */
@@ -127,17 +158,24 @@ export class MatterRepository {
     return query
   }
 
-  /** One page of a list, and how many rows the whole list has. */
+  /**
+   * One page of a list, how many rows the whole list has, and the position after its last row
+   * when more follow. With `after` (such a position) the page starts right after it, read as
+   * one index range; without, `offset` rows are skipped.
+   */
   async page(
     filter: MatterFilter,
     sorts: MatterSort[],
     offset: number,
     limit: number,
-  ): Promise<{ total: number; rows: MatterRow[] }> {
-    if (!filter.name) return this.pageOf(filter, sorts, offset, limit)
+    after?: PageKey[],
+  ): Promise<MatterPage> {
+    if (!filter.name) return this.pageOf(filter, sorts, offset, limit, after)
     const among = await nameCandidates(this.reads, this.dialect, filter.name)
-    if (among.kind === 'listed' && among.uuids.length === 0) return { total: 0, rows: [] }
-    return this.pageOf({ ...filter, among }, sorts, offset, limit)
+    if (among.kind === 'listed' && among.uuids.length === 0) {
+      return { total: 0, rows: [], next: null }
+    }
+    return this.pageOf({ ...filter, among }, sorts, offset, limit, after)
   }
 
   private async pageOf(
@@ -145,26 +183,47 @@ export class MatterRepository {
     sorts: MatterSort[],
     offset: number,
     limit: number,
-  ): Promise<{ total: number; rows: MatterRow[] }> {
+    after: PageKey[] | undefined,
+  ): Promise<MatterPage> {
     const total = await this.count(filter)
-    if (total === 0 || offset >= total) return { total, rows: [] }
+    if (total === 0 || (!after && offset >= total)) return { total, rows: [], next: null }
+    // one row more than the page says whether another page follows
+    const wanted = limit + 1
     const [first, ...rest] = sorts
+    const found: KeyedRow[] = []
     if (first?.column !== 'dir' || filter.dir !== undefined || rest.length === 0) {
-      return { total, rows: await this.rows(filter, sorts, offset, limit) }
+      found.push(...(await this.rows(filter, sorts, after ? { after } : { offset }, wanted)))
+    } else {
+      // Folders first (or last), then the rest of the order: as two runs, one per kind, each
+      // of which an index serves in whichever direction the rest asks for.
+      const leading = first.direction === 'desc'
+      const lead = { ...filter, dir: leading }
+      const trail = { ...filter, dir: !leading }
+      if (after) {
+        // a position among the leading kind goes on there, then the other kind from its start
+        const [kind, ...keys] = after
+        const inLead = (kind === 1) === leading
+        if (inLead) found.push(...(await this.rows(lead, rest, { after: keys }, wanted)))
+        if (found.length < wanted) {
+          const from = inLead ? { offset: 0 } : { after: keys }
+          found.push(...(await this.rows(trail, rest, from, wanted - found.length)))
+        }
+      } else {
+        const leadCount = await this.count(lead)
+        if (offset < leadCount) found.push(...(await this.rows(lead, rest, { offset }, wanted)))
+        if (found.length < wanted) {
+          const skip = Math.max(0, offset - leadCount)
+          found.push(...(await this.rows(trail, rest, { offset: skip }, wanted - found.length)))
+        }
+      }
     }
-    // Folders first (or last), then the rest of the order: as two runs, one per kind, each
-    // of which an index serves in whichever direction the rest asks for.
-    const leading = first.direction === 'desc'
-    const leadCount = await this.count({ ...filter, dir: leading })
-    const rows: MatterRow[] = []
-    if (offset < leadCount) {
-      rows.push(...(await this.rows({ ...filter, dir: leading }, rest, offset, limit)))
-    }
-    if (rows.length < limit) {
-      const skip = Math.max(0, offset - leadCount)
-      rows.push(...(await this.rows({ ...filter, dir: !leading }, rest, skip, limit - rows.length)))
-    }
-    return { total, rows }
+    const rows = found.slice(0, limit)
+    const last = rows[rows.length - 1]
+    const next =
+      found.length > limit && last
+        ? [...sorts.map((sort) => last.row[sort.column]), last.tie]
+        : null
+    return { total, rows: rows.map((keyed) => keyed.row), next }
   }
 
   private async count(filter: NarrowedFilter): Promise<number> {
@@ -190,14 +249,82 @@ export class MatterRepository {
     return Number(filter.dir ? kept.dirs : kept.files)
   }
 
-  private rows(filter: NarrowedFilter, sorts: MatterSort[], offset: number, limit: number) {
-    if (this.dialect === 'sqlite' && plainListing(filter)) {
-      return this.listingRows(filter, sorts, offset, limit)
+  /** What breaks ties among rows equal in every sort key: a key that every index holds. */
+  private tieKey() {
+    return this.dialect === 'sqlite' ? sql<PageKey>`rowid` : sql<PageKey>`${sql.ref('uuid')}`
+  }
+
+  /** The kind of value the tie key has, as a position carries it. */
+  get tieKind(): 'integer' | 'text' {
+    return this.dialect === 'sqlite' ? 'integer' : 'text'
+  }
+
+  /**
+   * What lies strictly after a position in the order `sorts` and then the tie key, as disjoint
+   * alternatives in the list's own order, each one index range: the most keys equal to the
+   * position's first, and the next one beyond it.
+   */
+  private alternativesAfter(sorts: MatterSort[], tie: 'asc' | 'desc', keys: PageKey[]) {
+    const order = [
+      ...sorts.map((sort) => ({ ref: sql`${sql.ref(sort.column)}`, direction: sort.direction })),
+      { ref: this.tieKey(), direction: tie },
+    ]
+    const beyond = (direction: 'asc' | 'desc') => sql.raw(direction === 'asc' ? '>' : '<')
+    return order
+      .map((key, at) => {
+        const equal = order.slice(0, at).map((earlier, i) => sql`${earlier.ref} = ${keys[i]}`)
+        const terms = [...equal, sql`${key.ref} ${beyond(key.direction)} ${keys[at]}`]
+        return sql<SqlBool>`(${sql.join(terms, sql` and `)})`
+      })
+      .reverse()
+  }
+
+  /** All the alternatives at once, in a range that starts at the first key's value. */
+  private afterPosition(sorts: MatterSort[], tie: 'asc' | 'desc', keys: PageKey[]) {
+    const [lead] = sorts
+    const first = lead ? sql`${sql.ref(lead.column)}` : this.tieKey()
+    const from = sql.raw((lead?.direction ?? tie) === 'asc' ? '>=' : '<=')
+    const alternatives = sql.join(this.alternativesAfter(sorts, tie, keys), sql` or `)
+    return sql<SqlBool>`(${first} ${from} ${keys[0]} and (${alternatives}))`
+  }
+
+  /** The first `limit` rows from a start, in the order `sorts`. */
+  private async rows(
+    filter: NarrowedFilter,
+    sorts: MatterSort[],
+    from: PageStart,
+    limit: number,
+  ): Promise<KeyedRow[]> {
+    // ties follow the last sort's direction, so one index walks the whole order either way
+    const tie = sorts[sorts.length - 1]?.direction ?? 'asc'
+    if ('offset' in from) {
+      return this.rowsWhere(filter, { sorts, tie, where: null, offset: from.offset, limit })
     }
-    let query = this.filtered(filter).selectAll()
+    if (this.dialect === 'mysql') {
+      // MySQL's range optimizer reads all the alternatives as one range
+      const where = this.afterPosition(sorts, tie, from.after)
+      return this.rowsWhere(filter, { sorts, tie, where, offset: 0, limit })
+    }
+    // SQLite seeks on the row id only where every other key is fixed, and would walk a long
+    // run of ties (a copied folder: one creation time) from its start: one alternative after
+    // the other, until the page is full
+    const found: KeyedRow[] = []
+    for (const alternative of this.alternativesAfter(sorts, tie, from.after)) {
+      const wanted = { sorts, tie, where: alternative, offset: 0, limit: limit - found.length }
+      found.push(...(await this.rowsWhere(filter, wanted)))
+      if (found.length >= limit) break
+    }
+    return found
+  }
+
+  private rowsWhere(filter: NarrowedFilter, wanted: RowsWanted): Promise<KeyedRow[]> {
+    if (this.dialect === 'sqlite' && plainListing(filter)) return this.listingRows(filter, wanted)
+    const { sorts, tie, where, offset, limit } = wanted
+    let query = this.filtered(filter).selectAll().select(this.tieKey().as('page_tie'))
+    if (where) query = query.where(where)
     for (const sort of sorts) query = query.orderBy(sort.column, sort.direction)
-    // the uuid last, so rows that tie on every sort keep one order across pages
-    return query.orderBy('uuid').limit(limit).offset(offset).execute()
+    query = query.orderBy(this.tieKey(), tie).limit(limit)
+    return (offset > 0 ? query.offset(offset) : query).execute().then(keyedRows)
   }
 
   /**
@@ -209,12 +336,9 @@ export class MatterRepository {
    */
   private listingRows(
     filter: MatterFilter & { puuid: string },
-    sorts: MatterSort[],
-    offset: number,
-    limit: number,
-  ) {
+    { sorts, tie, where, offset, limit }: RowsWanted,
+  ): Promise<KeyedRow[]> {
     const rowid = sql<number>`rowid`
-    const tie = sorts[sorts.length - 1]?.direction ?? 'asc'
     let keys = this.reads
       .selectFrom('matter')
       .select(rowid.as('k'))
@@ -222,11 +346,13 @@ export class MatterRepository {
       .where('puuid', '=', filter.puuid)
       .where('alien', '=', 0)
     if (filter.dir !== undefined) keys = keys.where('dir', '=', filter.dir ? 1 : 0)
+    if (where) keys = keys.where(where)
     for (const sort of sorts) keys = keys.orderBy(sort.column, sort.direction)
-    keys = keys.orderBy(rowid, tie).limit(limit).offset(offset)
-    let query = this.live().selectAll().where(rowid, 'in', keys)
+    keys = keys.orderBy(rowid, tie).limit(limit)
+    if (offset > 0) keys = keys.offset(offset)
+    let query = this.live().selectAll().select(rowid.as('page_tie')).where(rowid, 'in', keys)
     for (const sort of sorts) query = query.orderBy(sort.column, sort.direction)
-    return query.orderBy(rowid, tie).execute()
+    return query.orderBy(rowid, tie).execute().then(keyedRows)
   }
 
   /** Every matter below a folder (not the folder itself). */

@@ -22,6 +22,7 @@ import { checkMatterName } from './names.ts'
 import { createDirectory } from './directoryCreate.ts'
 import { renameMatter } from './matterRename.ts'
 import { directoryOf, managedMatter, targetUser } from './ownership.ts'
+import { listOf, readCursor, writeCursor } from './pageCursor.ts'
 import { ancestorUuids, MATTER_ROOT } from './tree.ts'
 
 /** A share visitor never sees where the owner keeps things. */
@@ -88,14 +89,24 @@ export function matterRoutes(context: MatterContext) {
       const filter = shareUuid
         ? await visitorFilter(request, query, shareUuid)
         : await ownerFilter(request, query)
-      const { total, rows } = await storage.repositories.matters.page(
+      const matters = storage.repositories.matters
+      // a position from the page before (`after`) starts right after it; the page number
+      // skips rows by offset, and is still what the answer names as its page
+      const list = listOf(filter, sorts)
+      const afterText = queryText(query, 'after')
+      const after = afterText && readCursor(afterText, list, sorts, matters.tieKind)
+      const { total, rows, next } = await matters.page(
         filter,
         sorts,
         offsetOf(pageRequest),
         pageRequest.pageSize,
+        after || undefined,
       )
       const records = rows.map(toMatterRecord)
-      return ok(toPage(pageRequest, total, shareUuid ? records.map(forVisitor) : records))
+      return ok({
+        ...toPage(pageRequest, total, shareUuid ? records.map(forVisitor) : records),
+        next: next && writeCursor(list, next),
+      })
     })
 
     app.get<{ Querystring: { uuid: string } }>(

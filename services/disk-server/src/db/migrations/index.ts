@@ -15,6 +15,7 @@ import * as tusUpload from './2026_12_26_0291_tus_upload.ts'
 import * as fileOwner from './2026_12_26_0331_file_owner.ts'
 import * as transfiguration from './2026_12_26_0201_transfiguration.ts'
 import * as treeIndexes from './2026_12_26_0310_tree_indexes.ts'
+import * as listSize from './2026_12_26_0420_list_size.ts'
 
 const migrations: Record<string, Migration> = {
   '2026_12_22_0001_initial': initial,
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_26_0331_file_owner': fileOwner,
   '2026_12_26_0201_transfiguration': transfiguration,
   '2026_12_26_0310_tree_indexes': treeIndexes,
+  '2026_12_26_0420_list_size': listSize,
 }
 
 const provider: MigrationProvider = {
