@@ -42,8 +42,13 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()))
 }
 
+// A start compiles the sources and migrates the store: on a busy machine that takes far longer
+// than when idle, and an exit is seen at once anyway, so the wait is long.
+const START_LIMIT_MS = 60_000
+
 async function waitUntilAnswering(url: string, child: ChildProcess, log: () => string) {
-  for (let tries = 0; tries < 200; tries += 1) {
+  const until = Date.now() + START_LIMIT_MS
+  while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`the server exited at start:\n${log()}`)
     try {
       const response = await fetch(url)
