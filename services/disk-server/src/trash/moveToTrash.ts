@@ -11,6 +11,7 @@ import { messages } from '../http/messages.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { mayManage } from '../matter/ownership.ts'
+import { withPath } from '../matter/paths.ts'
 import { isSelfOrUnder, subtreeRange } from '../matter/tree.ts'
 import { lockMatters, lockUsers } from '../matter/treeLocks.ts'
 import type { UserRow } from '../user/user.table.ts'
@@ -47,8 +48,14 @@ async function trashOne(tx: WriteTx, me: UserRow, root: MatterRow, now: string):
     .executeTakeFirst()
   const bytes = Number(size?.n ?? 0)
   // a parent no folder has: the name is free in the folder it left, and clashes with nothing
-  // (its own uuid would, with a child of the same name)
-  await tx.updateTable('matter').set({ puuid: newUuid() }).where('uuid', '=', root.uuid).execute()
+  // (its own uuid would, with a child of the same name); the path it had is kept for the day
+  // its folder is gone for good and the tree can no longer spell it
+  const { path } = await withPath(tx, root)
+  await tx
+    .updateTable('matter')
+    .set({ puuid: newUuid(), path })
+    .where('uuid', '=', root.uuid)
+    .execute()
   await tx
     .insertInto('trash_entry')
     .values({

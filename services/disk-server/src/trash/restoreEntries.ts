@@ -7,6 +7,7 @@ import { writeTransaction, type WriteTx } from '../db/writeTransaction.ts'
 import { DiskError } from '../http/envelope.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
+import { folderWithPath } from '../matter/paths.ts'
 import { deepestAncestryBelow, relocate } from '../matter/relocation.ts'
 import {
   childAncestry,
@@ -63,7 +64,7 @@ async function restoreOne(
   const puuid = home ? home.uuid : MATTER_ROOT
   const name = await freeName(tx, entry.user_uuid, puuid, root.name, root.dir === 1)
   await tx.updateTable('matter').set({ trashed: null }).where('trashed', '=', entry.uuid).execute()
-  const path = childPath(home, name)
+  const path = childPath(await folderWithPath(tx, home), name)
   await relocate(tx, root, {
     name,
     puuid,
