@@ -1,8 +1,9 @@
 // Renaming or moving one matter inside a write transaction. Paths below follow from the tree
 // when read (see paths.ts), so a rename is the matter's own row alone; a move also rewrites the
 // ancestry of every row below the folder, in chunks of the same transaction.
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database } from '../db/database.ts'
-import type { ExpressionBuilder } from 'kysely'
+import { dialectOf } from '../db/dialect.ts'
 import type { WriteTx } from '../db/writeTransaction.ts'
 import type { MatterRow } from './matter.table.ts'
 import { subtreeRange } from './tree.ts'
@@ -17,7 +18,7 @@ export interface Placement {
 }
 
 /** Rows of a subtree rewritten per statement: a few milliseconds of a synchronous driver. */
-export const RELOCATION_CHUNK = 250
+export const RELOCATION_CHUNK = 500
 
 // lets other requests run between two statements of a long transaction (SQLite's driver blocks
 // the thread while a statement runs; the listings read through their own connection meanwhile)
@@ -45,31 +46,54 @@ function newAncestry(eb: ExpressionBuilder<Database, 'matter'>, low: string, new
   ])
 }
 
+/** Keys read per statement while the subtree's rows are gathered: an index walk alone. */
+const GATHER_CHUNK = 1000
+
 /**
- * A new place: every row below gets the new ancestry prefix, a chunk at a time. A rewritten row
- * leaves the old ancestry range (a folder never moves below itself), so each chunk is simply the
- * first rows still in it, one seek in the ancestry index.
+ * The keys of every row below a folder, in the order the table stores them: its row ids in
+ * SQLite, its primary key in MySQL (whose secondary indexes end in it). The walk goes along the
+ * ancestry index, a chunk at a time from where the last one ended.
+ */
+async function subtreeKeys(tx: WriteTx, matter: MatterRow): Promise<(string | number)[]> {
+  const { low, high } = subtreeRange(matter)
+  const key = sql.ref(dialectOf(tx) === 'mysql' ? 'uuid' : 'rowid')
+  const keys: (string | number)[] = []
+  let after: { a: string; k: string | number } | null = null
+  for (;;) {
+    const { rows } = await sql<{ a: string; k: string | number }>`
+      select ancestry as a, ${key} as k from matter
+      where ${
+        after === null
+          ? sql`ancestry >= ${low}`
+          : sql`ancestry >= ${after.a} and (ancestry > ${after.a} or ${key} > ${after.k})`
+      }
+        and ancestry < ${high}
+      order by ancestry, ${key} limit ${GATHER_CHUNK}`.execute(tx)
+    for (const row of rows) keys.push(row.k)
+    if (rows.length < GATHER_CHUNK) break
+    after = rows[rows.length - 1]
+    await breathe()
+  }
+  return typeof keys[0] === 'number'
+    ? keys.sort((a, b) => Number(a) - Number(b))
+    : keys.sort((a, b) => (String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0))
+}
+
+/**
+ * A new place: every row below gets the new ancestry prefix, a chunk at a time. The rows go in
+ * the table's own order, so each chunk rewrites a run of neighbouring pages that no later chunk
+ * touches again; the commit then has little left to write.
  */
 async function moveSubtree(tx: WriteTx, matter: MatterRow, to: Placement): Promise<void> {
-  const { low, high } = subtreeRange(matter)
+  const { low } = subtreeRange(matter)
   const newLow = `${to.ancestry}${matter.uuid}/`
-  for (;;) {
-    const chunk = await tx
-      .selectFrom('matter')
-      .select('uuid')
-      .where('ancestry', '>=', low)
-      .where('ancestry', '<', high)
-      .limit(RELOCATION_CHUNK)
-      .execute()
-    if (chunk.length === 0) return
+  const key = dialectOf(tx) === 'mysql' ? 'uuid' : sql.ref('rowid')
+  const keys = await subtreeKeys(tx, matter)
+  for (let at = 0; at < keys.length; at += RELOCATION_CHUNK) {
     await tx
       .updateTable('matter')
       .set((eb) => ({ ancestry: newAncestry(eb, low, newLow) }))
-      .where(
-        'uuid',
-        'in',
-        chunk.map((row) => row.uuid),
-      )
+      .where(key, 'in', keys.slice(at, at + RELOCATION_CHUNK))
       .execute()
     await breathe()
   }
