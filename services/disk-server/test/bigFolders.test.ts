@@ -241,6 +241,28 @@ describe(`a large folder (${testStore})`, () => {
     await expectCleanStore()
   })
 
+  it('goes to the trash and comes back whole, with what was deleted inside it before kept apart', async () => {
+    expect((await post('/api/matter/delete', { uuid: second.uuid })).code).toBe('OK')
+    expect((await post('/api/matter/delete', { uuid: big.uuid })).code).toBe('OK')
+    expect((await listing('root')).totalItems).toBe(1)
+    expect(await api().get('/api/matter/detail', { uuid: leaf.uuid })).toMatchObject({
+      status: 404,
+    })
+    const trash = await api().get('/api/trash/page', {})
+    expect((trash.data as { totalItems: number }).totalItems).toBe(2)
+    await expectCleanStore()
+
+    expect((await post('/api/trash/restore', { uuids: big.uuid })).code).toBe('OK')
+    expect((await listing(big.uuid)).totalItems).toBe(RELOCATION_CHUNK + 6)
+    expect((await detailOf(leaf.uuid)).path).toBe('/big/f00000/f00000/leaf.txt')
+    // the folder deleted first is still in the trash, under the place it had
+    expect((await api().get('/api/trash/page', {})).data).toMatchObject({
+      totalItems: 1,
+      data: [{ uuid: second.uuid, path: '/big/f00001', originalFolder: { exists: true } }],
+    })
+    await expectCleanStore()
+  })
+
   it.each([
     ['newest first', ''],
     ['by name, backwards', '&orderName=DESC'],
