@@ -263,6 +263,16 @@ describe(`a large folder (${testStore})`, () => {
     await expectCleanStore()
   })
 
+  it('is deleted for good from the trash a chunk at a time, with its stored bytes', async () => {
+    expect((await post('/api/matter/delete', { uuid: big.uuid })).code).toBe('OK')
+    expect((await post('/api/trash/delete', { uuids: big.uuid })).code).toBe('OK')
+    expect(await storedBelow(big)).toEqual([])
+    const owner = await server.storage.repositories.users.findByUuid(li.uuid)
+    expect(owner).toMatchObject({ total_size: 0, trash_size: 0 })
+    // the checker finds no stray stored file, no row without its bytes
+    await expectCleanStore()
+  })
+
   it.each([
     ['newest first', ''],
     ['by name, backwards', '&orderName=DESC'],
