@@ -14,6 +14,7 @@ import { localStoredFiles } from '../src/check/storedFiles.ts'
 import type { Database } from '../src/db/database.ts'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import { imageCacheFilePath, matterFilePath } from '../src/matter/matterFiles.ts'
+import { withPath } from '../src/matter/paths.ts'
 import { form, serverPerTest } from './helpers.ts'
 import { addMatter, addUser, type TestUser } from './matterFixture.ts'
 import { testStore } from './stores.ts'
@@ -82,7 +83,14 @@ function writeStored(file: string, content: string) {
 
 describe('the consistency checker', () => {
   it('finds nothing on a store the server wrote, in batches of any size', async () => {
-    // one folder deleted to the trash, one file deleted from a trashed folder's sibling
+    // a renamed folder (the paths stored below it are those they were written with), then one
+    // folder below it deleted to the trash
+    const renamed = await server.app.inject({
+      method: 'POST',
+      url: `/api/matter/rename?_ak=${alice.token}`,
+      ...form({ uuid: docs.uuid, name: 'papers' }),
+    })
+    expect(renamed.json().code).toBe('OK')
     const deleted = await server.app.inject({
       method: 'POST',
       url: `/api/matter/delete?_ak=${alice.token}`,
@@ -124,7 +132,7 @@ describe('the consistency checker', () => {
       fault: 'two folders each inside the other',
       breakIt: () => set(docs.uuid, { puuid: deep.uuid }),
       // docs and deep; their files hang below the circle
-      expected: { cycle: 2, pathMismatch: 1, ancestryMismatch: 1 },
+      expected: { cycle: 2, ancestryMismatch: 1 },
     },
     {
       fault: 'a folder that is its own parent',
@@ -132,9 +140,9 @@ describe('the consistency checker', () => {
       expected: { cycle: 1 },
     },
     {
-      fault: 'a stale path and ancestry below a moved folder',
+      fault: 'a stale ancestry below a moved folder',
       breakIt: () => set(note.uuid, { path: '/elsewhere/note.txt', ancestry: '/' }),
-      expected: { pathMismatch: 1, ancestryMismatch: 1 },
+      expected: { ancestryMismatch: 1 },
     },
     {
       fault: 'a used size that is not the sum of the files',
@@ -329,7 +337,7 @@ describe('the consistency checker', () => {
       .execute()
     expect(inside.map((row) => row.name)).toEqual(['a', 'b', 'deep', 'same (1).txt', 'same.txt'])
     // the subtree of a moved folder follows it
-    expect(await rowOf(note.uuid)).toMatchObject({
+    expect(await withPath(db, await rowOf(note.uuid))).toMatchObject({
       path: `/${RECOVERY_FOLDER}/deep/note.txt`,
       ancestry: `/${recovery?.uuid}/${deep.uuid}/`,
     })

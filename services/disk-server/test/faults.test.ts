@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newUuid } from '../src/auth/tokens.ts'
 import { openSqlite, type Database } from '../src/db/database.ts'
 import type { MatterRow } from '../src/matter/matter.table.ts'
+import { withPath, withPaths } from '../src/matter/paths.ts'
 import { placeUnder } from '../src/matter/tree.ts'
 import { testStore } from './helpers.ts'
 import { multipartBody, multipartType, uploadParts } from './uploadSupport.ts'
@@ -416,20 +417,26 @@ async function fillTree(db: Kysely<Database>, rootUuid: string, width: number, p
 
 /**
  * Where the folder is, after checking that its whole subtree agrees: every matter below it
- * carries its current path and ancestry, none is left at the old place.
+ * carries its current ancestry, and so its path, none is left at the old place.
  */
 async function placeOf(bigUuid: string): Promise<'left' | 'right'> {
   return withStore(async (db) => {
-    const big = await db
-      .selectFrom('matter')
-      .selectAll()
-      .where('uuid', '=', bigUuid)
-      .executeTakeFirstOrThrow()
-    const below = await db
-      .selectFrom('matter')
-      .select(['path', 'ancestry'])
-      .where('ancestry', 'like', `%/${bigUuid}/%`)
-      .execute()
+    const big = await withPath(
+      db,
+      await db
+        .selectFrom('matter')
+        .selectAll()
+        .where('uuid', '=', bigUuid)
+        .executeTakeFirstOrThrow(),
+    )
+    const below = await withPaths(
+      db,
+      await db
+        .selectFrom('matter')
+        .selectAll()
+        .where('ancestry', 'like', `%/${bigUuid}/%`)
+        .execute(),
+    )
     expect(below).toHaveLength(30 * 101)
     const prefix = `${big.ancestry}${bigUuid}/`
     expect(below.filter((matter) => !matter.ancestry.startsWith(prefix))).toEqual([])

@@ -29,6 +29,12 @@ beforeEach(async () => {
 })
 
 const repos = () => server.storage.repositories
+
+/** A matter's path as every answer spells it. */
+async function pathOf(uuid: string): Promise<string | undefined> {
+  const row = await repos().matters.findByUuid(uuid)
+  return row && (await repos().matters.withPath(row)).path
+}
 const totalSize = async (user: TestUser) => (await repos().users.findByUuid(user.uuid))?.total_size
 const exists = async (uuid: string) => (await repos().matters.findByUuid(uuid)) !== undefined
 
@@ -150,12 +156,12 @@ describe('move', () => {
       path: '/music/photos/trip/beach.jpg',
       parent: { uuid: trip.uuid, parent: { uuid: photos.uuid, parent: { uuid: music.uuid } } },
     })
-    expect((await repos().matters.findByUuid(notes.uuid))?.path).toBe('/music/notes.txt')
+    expect(await pathOf(notes.uuid)).toBe('/music/notes.txt')
   })
 
   it('moves back to the top level with "root" or no destination at all', async () => {
     await move([trip.uuid], 'root')
-    expect((await repos().matters.findByUuid(beach.uuid))?.path).toBe('/trip/beach.jpg')
+    expect(await pathOf(beach.uuid)).toBe('/trip/beach.jpg')
     await move([trip.uuid], music.uuid)
     await client(server, li.token).post('/api/matter/move', { srcUuids: trip.uuid })
     const top = await client(server, li.token).get('/api/matter/page', { puuid: 'root' })

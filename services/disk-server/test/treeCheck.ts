@@ -1,5 +1,6 @@
-// A small look at a store's tree for the write tests: every row where its parent says, every
-// user's used size the sum of their files, every file row with its bytes and no stray bytes.
+// A small look at a store's tree for the write tests: every row where its parent says (its
+// ancestry; paths follow from it when read), every user's used size the sum of their files,
+// every file row with its bytes and no stray bytes.
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { expect } from 'vitest'
@@ -18,13 +19,12 @@ function placeProblem(
   if (puuid === undefined || (!top && row.puuid === row.uuid)) return `${row.name}: its own parent`
   if (top && puuid !== 'root' && !byUuid.has(puuid)) return null
   if (puuid === 'root') {
-    return row.path === `/${row.name}` && row.ancestry === '/' ? null : `${row.name}: top level`
+    return row.ancestry === '/' ? null : `${row.name}: top level`
   }
   const parent = byUuid.get(puuid)
   if (!parent || parent.dir !== 1 || parent.user_uuid !== row.user_uuid) {
     return `${row.name}: no parent`
   }
-  if (row.path !== `${parent.path}/${row.name}`) return `${row.name}: path ${row.path}`
   if (row.ancestry !== `${parent.ancestry}${parent.uuid}/`) return `${row.name}: ancestry`
   return null
 }

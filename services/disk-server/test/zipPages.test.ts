@@ -30,7 +30,7 @@ describe('the pages of a subtree', () => {
       after = page[page.length - 1]
     }
     const whole: MatterRow[] = await repos.matters.subtree(top)
-    expect(paged.map((row) => row.path)).toEqual(whole.map((row) => row.path))
+    expect(paged.map((row) => row.uuid)).toEqual(whole.map((row) => row.uuid))
     expect(paged).toHaveLength(8)
   })
 })

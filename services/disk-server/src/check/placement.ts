@@ -1,9 +1,9 @@
-// Where a matter's row says it is, against where its parent puts it. The rules are the write
-// path's: path = parent's path + "/" + name ("/" + name at the top), ancestry = parent's
-// ancestry + parent's uuid + "/" ("/" at the top, puuid "root"). Application-data rows are their
-// own parent and sit in no folder; their path is only a label (a migrated one keeps its old
-// path). A matter deleted to the trash has a parent no folder has and keeps the place it had under
-// the folder its trash entry names, while that folder exists.
+// Where a matter's row says it is, against where its parent puts it. The rule is the write
+// path's: ancestry = parent's ancestry + parent's uuid + "/" ("/" at the top, puuid "root").
+// Paths follow from the ancestry when read; the stored `path` only records where a row was
+// written, so nothing here judges it. Application-data rows are their own parent and sit in no
+// folder. A matter deleted to the trash has a parent no folder has and keeps the place it had
+// under the folder its trash entry names, while that folder exists.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
 import { MATTER_ROOT } from '../matter/tree.ts'
@@ -14,8 +14,8 @@ export type ParentFault = 'parentMissing' | 'parentNotFolder' | 'parentOtherOwne
 
 export type Standing =
   /** a top of its own: the top level, application data, a matter in the trash */
-  | { kind: 'placed'; path: string; ancestry: string; apart: boolean }
-  | { kind: 'under'; parent: TreeRow; path: string; ancestry: string }
+  | { kind: 'placed'; ancestry: string; apart: boolean }
+  | { kind: 'under'; parent: TreeRow; ancestry: string }
   | { kind: 'fault'; fault: ParentFault }
 
 /** What a batch of rows is judged against: their parents, and the trash entries of its tops. */
@@ -34,36 +34,31 @@ export function isTrashTop(row: TreeRow): boolean {
   return row.alien !== 1 && row.trashed === row.uuid
 }
 
-const TOP = (row: TreeRow) => ({ path: `/${row.name}`, ancestry: '/' })
+const TOP = { ancestry: '/' }
 
 function under(row: TreeRow, parent: TreeRow | undefined): Standing {
   if (!parent) return { kind: 'fault', fault: 'parentMissing' }
   if (parent.dir !== 1 || isApart(parent)) return { kind: 'fault', fault: 'parentNotFolder' }
   if (parent.user_uuid !== row.user_uuid) return { kind: 'fault', fault: 'parentOtherOwner' }
-  return {
-    kind: 'under',
-    parent,
-    path: `${parent.path}/${row.name}`,
-    ancestry: `${parent.ancestry}${parent.uuid}/`,
-  }
+  return { kind: 'under', parent, ancestry: `${parent.ancestry}${parent.uuid}/` }
 }
 
 function inTrash(row: TreeRow, near: Neighbours): Standing {
   const origin = isTrashTop(row) ? near.origins.get(row.uuid) : undefined
   if (origin === undefined) return { kind: 'fault', fault: 'cycle' }
-  if (origin === MATTER_ROOT) return { kind: 'placed', ...TOP(row), apart: false }
+  if (origin === MATTER_ROOT) return { kind: 'placed', ...TOP, apart: false }
   // the folder it came from has gone for good since: the place it had is all there is
   if (!near.rows.has(origin)) {
-    return { kind: 'placed', path: row.path, ancestry: row.ancestry, apart: false }
+    return { kind: 'placed', ancestry: row.ancestry, apart: false }
   }
   const standing = under(row, near.rows.get(origin))
   return standing.kind === 'under' ? { ...standing, kind: 'placed', apart: false } : standing
 }
 
 export function standingOf(row: TreeRow, near: Neighbours): Standing {
-  if (isApart(row)) return { kind: 'placed', path: row.path, ancestry: '/', apart: true }
+  if (isApart(row)) return { kind: 'placed', ancestry: '/', apart: true }
   if (isTrashTop(row) || row.puuid === row.uuid) return inTrash(row, near)
-  if (row.puuid === MATTER_ROOT) return { kind: 'placed', ...TOP(row), apart: false }
+  if (row.puuid === MATTER_ROOT) return { kind: 'placed', ...TOP, apart: false }
   return under(row, near.rows.get(row.puuid))
 }
 

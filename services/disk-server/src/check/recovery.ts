@@ -5,6 +5,7 @@ import { newUuid } from '../auth/tokens.ts'
 import { isoTime } from '../clock.ts'
 import type { Database } from '../db/database.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
+import { withPath } from '../matter/paths.ts'
 import { MATTER_ROOT, placeUnder } from '../matter/tree.ts'
 
 export const RECOVERY_FOLDER = '恢复的文件'
@@ -95,7 +96,8 @@ export async function moveIntoRecovery(
       .where('uuid', '=', row.user_uuid)
       .executeTakeFirst()
     if (!owner) return false
-    const folder = await recoveryFolder(trx, row.user_uuid, now)
+    // by the name it has now: its owner may have renamed it since it was made
+    const folder = await withPath(trx, await recoveryFolder(trx, row.user_uuid, now))
     const name = await freeName(trx, row.user_uuid, folder.uuid, row.name, row.dir === 1)
     await trx
       .updateTable('matter')

@@ -47,10 +47,10 @@ async function rewritePlaces(
       for (const row of rows) {
         const standing = standingOf(row, near)
         if (standing.kind === 'fault') continue
-        if (row.path === standing.path && row.ancestry === standing.ancestry) continue
+        if (row.ancestry === standing.ancestry) continue
         await db
           .updateTable('matter')
-          .set({ path: standing.path, ancestry: standing.ancestry })
+          .set({ ancestry: standing.ancestry })
           .where('uuid', '=', row.uuid)
           .execute()
         changed += 1

@@ -6,7 +6,6 @@ export const VIOLATIONS = {
   parentNotFolder: 'parent is not a folder',
   parentOtherOwner: 'parent belongs to another user',
   cycle: 'parent chain runs in a circle',
-  pathMismatch: 'path disagrees with the parent',
   ancestryMismatch: 'ancestry disagrees with the parent',
   ownerMissing: 'matter of a user that does not exist',
   duplicateName: 'two matters of one name in one folder',

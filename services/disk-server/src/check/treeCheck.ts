@@ -1,5 +1,5 @@
 // The tree, batch by batch: every parent exists, is a folder of the same owner, no chain of
-// parents runs in a circle, and every row's path and ancestry agree with its parent's.
+// parents runs in a circle, and every row's ancestry agrees with its parent's.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
 import { MATTER_ROOT } from '../matter/tree.ts'
@@ -58,9 +58,6 @@ export async function checkTree(
       }
       if (row.alien === 1 && !(standing.kind === 'placed' && standing.apart)) {
         report.notice('alienInTree', row.uuid, describe(row))
-      }
-      if (row.path !== standing.path) {
-        report.violation('pathMismatch', row.uuid, `${describe(row)}, expected ${standing.path}`)
       }
       if (row.ancestry !== standing.ancestry) {
         report.violation(

@@ -2,7 +2,6 @@
 // the server's page policy like every other page.
 import type { MatterRow } from '../matter/matter.table.ts'
 import { hrefOf, type DavPath } from './davPath.ts'
-import { storedPath } from './davResolve.ts'
 import { escapeAttribute, escapeText } from './xmlText.ts'
 
 export function collectionPage(path: DavPath, children: MatterRow[]): string {
@@ -15,7 +14,7 @@ export function collectionPage(path: DavPath, children: MatterRow[]): string {
     .filter((child) => child.alien !== 1)
     .map((child) => {
       const collection = child.dir === 1
-      const href = hrefOf(storedPath(child), collection)
+      const href = hrefOf([...path, child.name], collection)
       return `<li><a href="${escapeAttribute(href)}">${escapeText(child.name)}${collection ? '/' : ''}</a></li>`
     })
     .join('')

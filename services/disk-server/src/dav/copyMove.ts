@@ -7,7 +7,7 @@ import { conflict, DavError, forbidden, notFound, preconditionFailed } from './d
 import { keyOf } from './davLocks.ts'
 import { destinationPath, isWithin } from './davPath.ts'
 import type { DavRequest } from './davRequest.ts'
-import { storedPath } from './davResolve.ts'
+import { spelledPath } from './davResolve.ts'
 import { dropLocksUnder } from './deleteResource.ts'
 import { copyTree, deleteMatter, relocateMatter } from './treeWrites.ts'
 
@@ -35,7 +35,7 @@ export async function copyOrMove(dav: DavRequest, reply: FastifyReply, moving: b
 
   const destination = destinationPath(dav.header('destination'), dav.header('host'))
   if (destination.length === 0) throw forbidden('The top of the disk cannot be replaced')
-  const sourcePath = storedPath(source)
+  const sourcePath = spelledPath(resolved)
   if (isWithin(destination, sourcePath)) {
     throw forbidden(
       destination.length === sourcePath.length
@@ -49,7 +49,7 @@ export async function copyOrMove(dav: DavRequest, reply: FastifyReply, moving: b
   }
   const existed = target.kind === 'matter'
   if (existed && !overwrite) throw preconditionFailed('The destination exists')
-  const targetPath = existed ? storedPath(target.matter) : destination
+  const targetPath = spelledPath(target)
 
   await dav.requireUnlocked([
     ...(moving ? [{ path: sourcePath, membership: true, subtree: true }] : []),

@@ -8,7 +8,7 @@ import type { DavContext } from './davContext.ts'
 import { preconditionFailed } from './davError.ts'
 import { covers, keyOf, requireTokens, TOKEN_SCHEME, type Guard } from './davLocks.ts'
 import { davPathOf, type DavPath } from './davPath.ts'
-import { resolvePath, storedPath, type Resolved } from './davResolve.ts'
+import { resolvePath, spelledPath, type Resolved } from './davResolve.ts'
 import type { DavLockRow } from './davTables.ts'
 import { parseIfHeader, type IfList } from './ifHeader.ts'
 import { etagOf } from './liveProperties.ts'
@@ -47,7 +47,7 @@ export class DavRequest {
 
   /** The path as the tree spells it where it exists, else as the client sent it. */
   get path(): DavPath {
-    return this.resolved.kind === 'matter' ? storedPath(this.resolved.matter) : this.resolved.path
+    return spelledPath(this.resolved)
   }
 
   async locks(): Promise<DavLockRow[]> {
@@ -102,7 +102,7 @@ export class DavRequest {
   private async holds(list: IfList): Promise<boolean> {
     const resolved = list.resource ? await this.taggedResource(list.resource) : this.resolved
     if (!resolved) return false
-    const key = keyOf(resolved.kind === 'matter' ? storedPath(resolved.matter) : resolved.path)
+    const key = keyOf(spelledPath(resolved))
     const etag = resolved.kind === 'matter' ? etagOf(resolved.matter) : null
     const locks = await this.locks()
     for (const condition of list.conditions) {

@@ -9,7 +9,14 @@ import type { DavPath } from './davPath.ts'
 
 export type Resolved =
   | { kind: 'root'; path: DavPath }
-  | { kind: 'matter'; path: DavPath; matter: MatterRow; parent: MatterRow | null }
+  | {
+      kind: 'matter'
+      path: DavPath
+      matter: MatterRow
+      parent: MatterRow | null
+      /** The names on the way as the tree spells them (the client may send another form). */
+      spelled: DavPath
+    }
   /** Nothing of that name, but its folder exists (null: the top level). */
   | { kind: 'missing'; path: DavPath; parent: MatterRow | null }
   /** A folder on the way is missing, or is a file. */
@@ -37,20 +44,22 @@ export async function resolvePath(
 ): Promise<Resolved> {
   if (path.length === 0) return { kind: 'root', path }
   let parent: MatterRow | null = null
+  const spelled: string[] = []
   for (let at = 0; at < path.length; at += 1) {
     const found = await child(repos, user.uuid, parent?.uuid ?? MATTER_ROOT, path[at])
     const last = at === path.length - 1
     if (!found) return last ? { kind: 'missing', path, parent } : { kind: 'noParent', path }
-    if (last) return { kind: 'matter', path, matter: found, parent }
+    spelled.push(found.name)
+    if (last) return { kind: 'matter', path, matter: found, parent, spelled }
     if (found.dir !== 1) return { kind: 'noParent', path }
     parent = found
   }
   return { kind: 'noParent', path }
 }
 
-/** The names of a matter's path as the client should see them (its stored names). */
-export function storedPath(matter: MatterRow): DavPath {
-  return matter.path.split('/').filter((name) => name.length > 0)
+/** The path as the client should see it: the tree's own names where it exists. */
+export function spelledPath(resolved: Resolved): DavPath {
+  return resolved.kind === 'matter' ? resolved.spelled : resolved.path
 }
 
 export function isCollection(resolved: Resolved): boolean {

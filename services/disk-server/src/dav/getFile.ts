@@ -8,7 +8,7 @@ import type { MatterRow } from '../matter/matter.table.ts'
 import { collectionPage } from './collectionPage.ts'
 import { DavError, notFound, preconditionFailed } from './davError.ts'
 import type { DavRequest } from './davRequest.ts'
-import { storedPath } from './davResolve.ts'
+import { spelledPath } from './davResolve.ts'
 import { etagOf } from './liveProperties.ts'
 
 function listsTag(header: string | undefined, etag: string): boolean {
@@ -95,7 +95,7 @@ export async function getResource(dav: DavRequest, reply: FastifyReply) {
     dav.user.uuid,
     matter?.uuid ?? 'root',
   )
-  const page = collectionPage(matter ? storedPath(matter) : [], children)
+  const page = collectionPage(spelledPath(resolved), children)
   reply.type('text/html; charset=utf-8')
   if (dav.request.method === 'HEAD')
     return reply.header('content-length', Buffer.byteLength(page)).send()

@@ -5,7 +5,7 @@ import type { FastifyReply } from 'fastify'
 import { DavError, notFound } from './davError.ts'
 import type { DavRequest } from './davRequest.ts'
 import { hrefOf } from './davPath.ts'
-import { storedPath } from './davResolve.ts'
+import { spelledPath } from './davResolve.ts'
 import { childElements, davChild, DAV_NS, isDav, parseXmlBody, type XmlElement } from './davXml.ts'
 import { ownerKey } from './deadProperties.ts'
 import {
@@ -96,7 +96,7 @@ export async function propfind(dav: DavRequest, reply: FastifyReply) {
   const target: Resource =
     resolved.kind === 'root'
       ? { path: [], matter: null }
-      : { path: storedPath(resolved.matter), matter: resolved.matter }
+      : { path: spelledPath(resolved), matter: resolved.matter }
   const resources = [target]
   if (depth === '1' && (!target.matter || target.matter.dir === 1)) {
     const children = await dav.context.storage.repositories.matters.findChildren(
@@ -104,7 +104,7 @@ export async function propfind(dav: DavRequest, reply: FastifyReply) {
       target.matter?.uuid ?? 'root',
     )
     for (const child of children) {
-      if (child.alien !== 1) resources.push({ path: storedPath(child), matter: child })
+      if (child.alien !== 1) resources.push({ path: [...target.path, child.name], matter: child })
     }
   }
 

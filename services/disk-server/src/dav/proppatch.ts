@@ -5,7 +5,7 @@ import { DavError, notFound } from './davError.ts'
 import type { DavRequest } from './davRequest.ts'
 import { hrefOf } from './davPath.ts'
 import type { PropertyChange } from './davPropertyRepository.ts'
-import { storedPath } from './davResolve.ts'
+import { spelledPath } from './davResolve.ts'
 import { childElements, DAV_NS, isDav, parseXmlBody, serializeElement } from './davXml.ts'
 import { MAX_PROPERTIES, MAX_PROPERTY_BYTES, ownerKey, propertyKey } from './deadProperties.ts'
 import { isLiveProperty, type Resource } from './liveProperties.ts'
@@ -34,7 +34,7 @@ export async function proppatch(dav: DavRequest, reply: FastifyReply) {
   const resource: Resource =
     resolved.kind === 'root'
       ? { path: [], matter: null }
-      : { path: storedPath(resolved.matter), matter: resolved.matter }
+      : { path: spelledPath(resolved), matter: resolved.matter }
   await dav.requireUnlocked([{ path: resource.path }])
   await dav.checkIfHeader()
 

@@ -11,6 +11,7 @@ import { createDirectory as createFolder } from '../matter/directoryCreate.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import { matterMessages } from '../matter/matterMessages.ts'
 import { isNameClash } from '../matter/names.ts'
+import { folderWithPath } from '../matter/paths.ts'
 import { deepestAncestryBelow, relocate } from '../matter/relocation.ts'
 import {
   childAncestry,
@@ -194,7 +195,7 @@ export async function relocateMatter(
       await relocate(tx, now, {
         name,
         puuid,
-        path: childPath(dest, name),
+        path: childPath(await folderWithPath(tx, dest), name),
         ancestry,
         updateTime: isoTime(context.clock()),
       })

@@ -75,9 +75,9 @@ export function imageCacheRoutes(context: MatterContext) {
       repos.imageCaches.count(filter),
       repos.imageCaches.page(filter, readSorts(query), offsetOf(paging), paging.pageSize),
     ])
-    const matters = await repos.matters.findByUuids([
-      ...new Set(rows.map((row) => row.matter_uuid)),
-    ])
+    const matters = await repos.matters.withPaths(
+      await repos.matters.findByUuids([...new Set(rows.map((row) => row.matter_uuid))]),
+    )
     const users = new Map<string, UserRow>()
     for (const uuid of new Set(rows.map((row) => row.user_uuid))) {
       const user = uuid === me.uuid ? me : await repos.users.findByUuid(uuid)

@@ -7,6 +7,7 @@ import type { UserRow } from '../user/user.table.ts'
 import type { MatterRow } from './matter.table.ts'
 import type { MatterContext } from './matterContext.ts'
 import { isNameClash, nameTaken } from './names.ts'
+import { folderWithPath } from './paths.ts'
 import { placeUnder } from './tree.ts'
 import { lockDirectory, lockUser, nameInUse } from './treeLocks.ts'
 
@@ -21,7 +22,7 @@ export async function createDirectory(
     return await writeTransaction(context.storage.database, async (tx) => {
       await lockUser(tx, ownerUuid)
       const parent = await lockDirectory(tx, me, ownerUuid, puuid)
-      const place = placeUnder(parent, name)
+      const place = placeUnder(await folderWithPath(tx, parent), name)
       if (await nameInUse(tx, ownerUuid, place.puuid, name)) throw nameTaken()
       const now = context.clock()
       const row: MatterRow = {

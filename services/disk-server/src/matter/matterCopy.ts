@@ -18,6 +18,7 @@ import type { MatterContext } from './matterContext.ts'
 import { matterMessages } from './matterMessages.ts'
 import { isNameClash, nameTaken } from './names.ts'
 import { mayManage } from './ownership.ts'
+import { folderWithPath } from './paths.ts'
 import { lockDirectory, lockMatters, lockUser } from './treeLocks.ts'
 import {
   childAncestry,
@@ -164,7 +165,7 @@ async function copyInside(tx: WriteTx, me: UserRow, job: Copying): Promise<Set<s
       throw refuse(matterMessages.tooDeep)
     }
     const name = await freeName(tx, job.ownerUuid, puuid, top.name, top.dir === 1)
-    const rows = copiedRows(tree, dest, name, job.copies, job.now)
+    const rows = copiedRows(tree, await folderWithPath(tx, dest), name, job.copies, job.now)
     for (let at = 0; at < rows.length; at += INSERT_CHUNK) {
       await tx
         .insertInto('matter')

@@ -12,6 +12,7 @@ import type { MatterContext } from './matterContext.ts'
 import { matterMessages } from './matterMessages.ts'
 import { isNameClash, nameTaken } from './names.ts'
 import { mayManage } from './ownership.ts'
+import { folderWithPath } from './paths.ts'
 import { deepestAncestryBelow, relocate } from './relocation.ts'
 import { lockMatters, lockUser, nameInUse } from './treeLocks.ts'
 import {
@@ -94,11 +95,12 @@ async function moveInside(
   }
 
   const updateTime = isoTime(context.clock())
+  const destPlaced = await folderWithPath(tx, dest)
   for (const src of moving) {
     await relocate(tx, src, {
       name: src.name,
       puuid,
-      path: childPath(dest, src.name),
+      path: childPath(destPlaced, src.name),
       ancestry,
       updateTime,
     })

@@ -1,10 +1,8 @@
 // Deleting matters takes whole subtrees, all or nothing: inside one transaction the owners' rows
-// and the matters are locked and read again, the rows of every subtree go by index range (never
-// loaded whole), with their image caches, share links and download tokens, and the owners'
-// totals drop by what was freed. Each stored file gets a journal entry in the same transaction;
+// and the matters are locked and read again, the rows of every subtree go a chunk at a time
+// (their uuids gathered along an index first, never the rows whole), with their image caches,
+// share links and download tokens, and the owners' totals drop by what was freed. Each stored file gets a journal entry in the same transaction;
 // the files go after the commit, and a kill in between leaves entries the next start carries out.
-import type { ExpressionBuilder } from 'kysely'
-import type { Database } from '../db/database.ts'
 import { writeTransaction, type WriteTx } from '../db/writeTransaction.ts'
 import { DiskError } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
@@ -12,8 +10,9 @@ import type { UserRow } from '../user/user.table.ts'
 import type { MatterRow } from './matter.table.ts'
 import type { MatterContext } from './matterContext.ts'
 import { mayManage } from './ownership.ts'
+import { inChunks, subtreeUuids } from './subtreeChunks.ts'
 import { lockMatters, lockUsers } from './treeLocks.ts'
-import { isSelfOrUnder, subtreeRange } from './tree.ts'
+import { isSelfOrUnder } from './tree.ts'
 
 /** The rows in the order asked, each one `me` may delete. */
 function deletable(me: UserRow, uuids: string[], rows: Map<string, MatterRow>): MatterRow[] {
@@ -25,50 +24,51 @@ function deletable(me: UserRow, uuids: string[], rows: Map<string, MatterRow>): 
   })
 }
 
-type Matters = ExpressionBuilder<Database, 'matter'>
-
-/** Which matter rows a removal takes. */
-export type Taken = (eb: Matters) => ReturnType<Matters['or']> | ReturnType<Matters['and']>
-
 /** The rows a deletion of `root` takes: itself and, for a folder, everything below. */
-function takenBy(root: MatterRow): Taken {
-  return (eb: Matters) => {
-    if (root.dir !== 1) return eb.and([eb('matter.uuid', '=', root.uuid)])
-    const { low, high } = subtreeRange(root)
-    // what lies below in the trash is its own entry's to purge
-    return eb.or([
-      eb('matter.uuid', '=', root.uuid),
-      eb.and([
-        eb('matter.ancestry', '>=', low),
-        eb('matter.ancestry', '<', high),
-        eb('matter.trashed', 'is', null),
-      ]),
-    ])
-  }
+async function takenBy(tx: WriteTx, root: MatterRow): Promise<string[]> {
+  if (root.dir !== 1) return [root.uuid]
+  // what lies below in the trash is its own entry's to purge
+  return [root.uuid, ...(await subtreeUuids(tx, root, true))]
 }
 
 /**
- * Removes the rows `taken` names for good, with their image caches, share links, download tokens
- * and WebDAV properties, and journals their stored files under `batch`; gives the bytes freed, of
- * the files and of their image copies (which count in the owner's used size too).
+ * Removes the rows of `uuids` for good, with their image caches, share links, download tokens
+ * and WebDAV properties, and journals their stored files under `batch`, a chunk of rows per
+ * round of statements; gives the bytes freed, of the files and of their image copies (which
+ * count in the owner's used size too).
  */
 export async function removeRows(
   tx: WriteTx,
-  taken: Taken,
+  uuids: string[],
+  batch: string,
+  now: string,
+): Promise<{ files: number; copies: number }> {
+  let files = 0
+  let copies = 0
+  for await (const chunk of inChunks(uuids)) {
+    const freed = await removeChunk(tx, chunk, batch, now)
+    files += freed.files
+    copies += freed.copies
+  }
+  return { files, copies }
+}
+
+async function removeChunk(
+  tx: WriteTx,
+  uuids: string[],
   batch: string,
   now: string,
 ): Promise<{ files: number; copies: number }> {
   const freed = await tx
     .selectFrom('matter')
     .select((eb) => eb.fn.sum<number | string | null>('matter.size').as('n'))
-    .where(taken)
+    .where('matter.uuid', 'in', uuids)
     .where('matter.dir', '=', 0)
     .executeTakeFirst()
-  const inTree = tx.selectFrom('matter').select('matter.uuid').where(taken)
   const copies = await tx
     .selectFrom('image_cache')
     .select((eb) => eb.fn.sum<number | string | null>('image_cache.size').as('n'))
-    .where('image_cache.matter_uuid', 'in', inTree)
+    .where('image_cache.matter_uuid', 'in', uuids)
     .executeTakeFirst()
   await tx
     .insertInto('pending_file')
@@ -83,7 +83,7 @@ export async function removeRows(
           eb.val(batch).as('batch'),
           eb.val(now).as('create_time'),
         ])
-        .where(taken)
+        .where('matter.uuid', 'in', uuids)
         .where('matter.dir', '=', 0),
     )
     .execute()
@@ -100,14 +100,14 @@ export async function removeRows(
           eb.val(batch).as('batch'),
           eb.val(now).as('create_time'),
         ])
-        .where('image_cache.matter_uuid', 'in', inTree),
+        .where('image_cache.matter_uuid', 'in', uuids),
     )
     .execute()
-  await tx.deleteFrom('image_cache').where('matter_uuid', 'in', inTree).execute()
-  await tx.deleteFrom('share_matter').where('matter_uuid', 'in', inTree).execute()
-  await tx.deleteFrom('download_token').where('matter_uuid', 'in', inTree).execute()
-  await tx.deleteFrom('dav_property').where('matter_uuid', 'in', inTree).execute()
-  await tx.deleteFrom('matter').where(taken).execute()
+  await tx.deleteFrom('image_cache').where('matter_uuid', 'in', uuids).execute()
+  await tx.deleteFrom('share_matter').where('matter_uuid', 'in', uuids).execute()
+  await tx.deleteFrom('download_token').where('matter_uuid', 'in', uuids).execute()
+  await tx.deleteFrom('dav_property').where('matter_uuid', 'in', uuids).execute()
+  await tx.deleteFrom('matter').where('uuid', 'in', uuids).execute()
   return { files: Number(freed?.n ?? 0), copies: Number(copies?.n ?? 0) }
 }
 
@@ -130,7 +130,7 @@ async function removeInside(
   const now = context.journal.now()
   const freed = new Map<string, number>()
   for (const root of roots) {
-    const { files, copies } = await removeRows(tx, takenBy(root), batch, now)
+    const { files, copies } = await removeRows(tx, await takenBy(tx, root), batch, now)
     freed.set(root.user_uuid, (freed.get(root.user_uuid) ?? 0) + files + copies)
   }
   for (const [userUuid, bytes] of freed) await releaseBytes(tx, userUuid, bytes)

@@ -3,6 +3,7 @@ import type { Database } from '../db/database.ts'
 import { dialectOf, type DialectName } from '../db/dialect.ts'
 import type { MatterRow, MatterUpdate, NewMatterRow } from './matter.table.ts'
 import { nameCandidates, type Candidates } from './nameIndex.ts'
+import { withPath, withPaths, type PathRow } from './paths.ts'
 import { subtreeRange } from './tree.ts'
 
 export type MatterSortColumn =
@@ -353,6 +354,15 @@ export class MatterRepository {
     let query = this.live().selectAll().select(rowid.as('page_tie')).where(rowid, 'in', keys)
     for (const sort of sorts) query = query.orderBy(sort.column, sort.direction)
     return query.orderBy(rowid, tie).execute().then(keyedRows)
+  }
+
+  /** The rows with their paths as the tree spells them now, read beside the rows themselves. */
+  withPaths<T extends PathRow>(rows: T[]): Promise<T[]> {
+    return withPaths(this.reads, rows)
+  }
+
+  withPath<T extends PathRow>(row: T): Promise<T> {
+    return withPath(this.reads, row)
   }
 
   /** Every matter below a folder (not the folder itself). */

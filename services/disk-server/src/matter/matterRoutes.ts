@@ -37,6 +37,15 @@ async function ancestorsOf(context: MatterContext, matter: MatterRow): Promise<M
   return uuids.flatMap((uuid) => byUuid.get(uuid) ?? [])
 }
 
+/** A detail answer: the matter and its chain, their paths spelled from the chain's names. */
+async function detailOf(context: MatterContext, matter: MatterRow, chain: MatterRow[]) {
+  const [placed, ...above] = await context.storage.repositories.matters.withPaths([
+    matter,
+    ...chain,
+  ])
+  return toMatterDetail(placed, above)
+}
+
 export function matterRoutes(context: MatterContext) {
   const { storage, authenticator, clock } = context
 
@@ -102,7 +111,7 @@ export function matterRoutes(context: MatterContext) {
         pageRequest.pageSize,
         after || undefined,
       )
-      const records = rows.map(toMatterRecord)
+      const records = (await matters.withPaths(rows)).map(toMatterRecord)
       return ok({
         ...toPage(pageRequest, total, shareUuid ? records.map(forVisitor) : records),
         next: next && writeCursor(list, next),
@@ -127,7 +136,7 @@ export function matterRoutes(context: MatterContext) {
         }
         const me = await authenticator.requireUser(request)
         const matter = await managedMatter(repos, me, request.query.uuid)
-        return ok(toMatterDetail(matter, await ancestorsOf(context, matter)))
+        return ok(await detailOf(context, matter, await ancestorsOf(context, matter)))
       },
     )
 

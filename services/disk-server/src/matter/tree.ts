@@ -1,6 +1,6 @@
-// Where a matter sits in its owner's tree. Each row keeps its full name path (`path`) and the
-// uuids of its ancestors (`ancestry`), so a subtree is the rows whose ancestry starts with the
-// folder's own chain: one indexed range, whatever the size of the folder.
+// Where a matter sits in its owner's tree. Each row keeps the uuids of its ancestors
+// (`ancestry`), so a subtree is the rows whose ancestry starts with the folder's own chain: one
+// indexed range, whatever the size of the folder. Paths follow from the ancestors' names (paths.ts).
 import { DiskError } from '../http/envelope.ts'
 import type { MatterRow } from './matter.table.ts'
 import { matterMessages } from './matterMessages.ts'
@@ -17,6 +17,7 @@ export function childAncestry(parent: MatterRow | null): string {
   return parent ? `${parent.ancestry}${parent.uuid}/` : '/'
 }
 
+/** `parent`'s path must be the one the tree spells now (paths.ts), not whatever its row stored. */
 export function childPath(parent: MatterRow | null, name: string): string {
   return parent ? `${parent.path}/${name}` : `/${name}`
 }

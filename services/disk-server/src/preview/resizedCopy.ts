@@ -77,6 +77,7 @@ export async function resizedCopy(
     await context.journal.abandonStore('image-cache', uuid)
     throw error
   }
+  const { path } = await repos.matters.withPath(matter)
   const now = context.clock()
   const row: ImageCacheRow = {
     uuid,
@@ -90,7 +91,7 @@ export async function resizedCopy(
     mode: mode.text,
     md5: createHash('md5').update(bytes).digest('hex'),
     size: bytes.length,
-    path: `${matter.path}?ir=${mode.text}`,
+    path: `${path}?ir=${mode.text}`,
   }
   try {
     await repos.imageCaches.insert(row)

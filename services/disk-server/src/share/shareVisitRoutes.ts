@@ -65,7 +65,9 @@ export function shareVisitRoutes({ storage, authenticator, access }: ShareVisitC
           return ok({ ...record, dirMatter: null, matters: [] })
         }
         if (isShareRoot(body.puuid)) {
-          const matters = await access.sharedMatters(share)
+          const found = await access.sharedMatters(share)
+          // only the owner and administrators see paths
+          const matters = privileged ? await repos.matters.withPaths(found) : found
           return ok({
             ...record,
             dirMatter: null,
@@ -77,10 +79,11 @@ export function shareVisitRoutes({ storage, authenticator, access }: ShareVisitC
         // the trail ends at the shared directory entered; nothing above it is the visitor's
         const root = String(body.rootUuid ?? '').trim()
         const atRoot = isShareRoot(body.rootUuid) || dir.uuid === root
-        const ancestors = atRoot ? [] : await access.ancestors(dir, root)
+        const chain = [dir, ...(atRoot ? [] : await access.ancestors(dir, root))]
+        const [placed, ...ancestors] = privileged ? await repos.matters.withPaths(chain) : chain
         return ok({
           ...record,
-          dirMatter: toSharedDirectory(dir, ancestors, privileged),
+          dirMatter: toSharedDirectory(placed, ancestors, privileged),
           matters: [],
         })
       },

@@ -11,7 +11,9 @@ import { messages } from '../http/messages.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { mayManage } from '../matter/ownership.ts'
-import { isSelfOrUnder, subtreeRange } from '../matter/tree.ts'
+import { withPath } from '../matter/paths.ts'
+import { subtreeKeys, updateInChunks } from '../matter/subtreeChunks.ts'
+import { isSelfOrUnder } from '../matter/tree.ts'
 import { lockMatters, lockUsers } from '../matter/treeLocks.ts'
 import type { UserRow } from '../user/user.table.ts'
 
@@ -28,17 +30,11 @@ function managed(me: UserRow, uuids: string[], rows: Map<string, MatterRow>): Ma
 }
 
 async function trashOne(tx: WriteTx, me: UserRow, root: MatterRow, now: string): Promise<number> {
-  const { low, high } = subtreeRange(root)
-  await tx
-    .updateTable('matter')
-    .set({ trashed: root.uuid })
-    .where((eb) =>
-      eb.or([
-        eb('uuid', '=', root.uuid),
-        eb.and([eb('ancestry', '>=', low), eb('ancestry', '<', high), eb('trashed', 'is', null)]),
-      ]),
-    )
-    .execute()
+  await tx.updateTable('matter').set({ trashed: root.uuid }).where('uuid', '=', root.uuid).execute()
+  // what was deleted below it before keeps its own entry
+  if (root.dir === 1) {
+    await updateInChunks(tx, await subtreeKeys(tx, root, true), { trashed: root.uuid })
+  }
   const size = await tx
     .selectFrom('matter')
     .select((eb) => eb.fn.sum<number | string | null>('size').as('n'))
@@ -47,8 +43,14 @@ async function trashOne(tx: WriteTx, me: UserRow, root: MatterRow, now: string):
     .executeTakeFirst()
   const bytes = Number(size?.n ?? 0)
   // a parent no folder has: the name is free in the folder it left, and clashes with nothing
-  // (its own uuid would, with a child of the same name)
-  await tx.updateTable('matter').set({ puuid: newUuid() }).where('uuid', '=', root.uuid).execute()
+  // (its own uuid would, with a child of the same name); the path it had is kept for the day
+  // its folder is gone for good and the tree can no longer spell it
+  const { path } = await withPath(tx, root)
+  await tx
+    .updateTable('matter')
+    .set({ puuid: newUuid(), path })
+    .where('uuid', '=', root.uuid)
+    .execute()
   await tx
     .insertInto('trash_entry')
     .values({

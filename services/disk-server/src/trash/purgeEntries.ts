@@ -5,6 +5,7 @@
 import { writeTransaction, type WriteTx } from '../db/writeTransaction.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { releaseBytes, removeRows } from '../matter/matterRemoval.ts'
+import { trashedUuids } from '../matter/subtreeChunks.ts'
 import type { UserRow } from '../user/user.table.ts'
 import type { TrashEntryRow } from './trashEntry.table.ts'
 import { lockEntries } from './trashLocks.ts'
@@ -22,12 +23,7 @@ export async function purgeLocked(
   const now = context.journal.now()
   const freed = new Map<string, { files: number; copies: number }>()
   for (const entry of entries) {
-    const { files, copies } = await removeRows(
-      tx,
-      (eb) => eb.and([eb('matter.trashed', '=', entry.uuid)]),
-      batch,
-      now,
-    )
+    const { files, copies } = await removeRows(tx, await trashedUuids(tx, entry.uuid), batch, now)
     const sum = freed.get(entry.user_uuid) ?? { files: 0, copies: 0 }
     freed.set(entry.user_uuid, { files: sum.files + files, copies: sum.copies + copies })
   }

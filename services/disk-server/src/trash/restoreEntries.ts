@@ -7,6 +7,7 @@ import { writeTransaction, type WriteTx } from '../db/writeTransaction.ts'
 import { DiskError } from '../http/envelope.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
+import { folderWithPath } from '../matter/paths.ts'
 import { deepestAncestryBelow, relocate } from '../matter/relocation.ts'
 import {
   childAncestry,
@@ -16,6 +17,7 @@ import {
   MATTER_ROOT,
   MAX_DEPTH,
 } from '../matter/tree.ts'
+import { trashedKeys, updateInChunks } from '../matter/subtreeChunks.ts'
 import { lockMatters } from '../matter/treeLocks.ts'
 import type { UserRow } from '../user/user.table.ts'
 import type { TrashEntryRow } from './trashEntry.table.ts'
@@ -62,8 +64,8 @@ async function restoreOne(
   }
   const puuid = home ? home.uuid : MATTER_ROOT
   const name = await freeName(tx, entry.user_uuid, puuid, root.name, root.dir === 1)
-  await tx.updateTable('matter').set({ trashed: null }).where('trashed', '=', entry.uuid).execute()
-  const path = childPath(home, name)
+  await updateInChunks(tx, await trashedKeys(tx, entry.uuid), { trashed: null })
+  const path = childPath(await folderWithPath(tx, home), name)
   await relocate(tx, root, {
     name,
     puuid,

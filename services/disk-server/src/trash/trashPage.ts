@@ -6,6 +6,7 @@ import { DiskError } from '../http/envelope.ts'
 import { messages } from '../http/messages.ts'
 import { toMatterRecord, type MatterRecord } from '../matter/matterMapper.ts'
 import { queryText, type Query } from '../matter/matterQuery.ts'
+import { withPaths } from '../matter/paths.ts'
 import { MATTER_ROOT } from '../matter/tree.ts'
 
 export interface TrashRecord extends MatterRecord {
@@ -64,19 +65,25 @@ export async function trashPage(
     ])
     .where('trash_entry.user_uuid', '=', userUuid)
   for (const { column, direction } of order) query = query.orderBy(column, direction)
-  const rows = await query.orderBy('trash_entry.uuid').offset(offset).limit(limit).execute()
+  const rows = await withPaths(
+    db,
+    await query.orderBy('trash_entry.uuid').offset(offset).limit(limit).execute(),
+  )
   const folderUuids = [...new Set(rows.map((row) => row.trash_puuid))].filter(
     (uuid) => uuid !== MATTER_ROOT,
   )
   const folders =
     folderUuids.length === 0
       ? []
-      : await db
-          .selectFrom('matter')
-          .select(['uuid', 'name', 'path', 'dir'])
-          .where('uuid', 'in', folderUuids)
-          .where('trashed', 'is', null)
-          .execute()
+      : await withPaths(
+          db,
+          await db
+            .selectFrom('matter')
+            .select(['uuid', 'puuid', 'alien', 'name', 'path', 'ancestry', 'dir'])
+            .where('uuid', 'in', folderUuids)
+            .where('trashed', 'is', null)
+            .execute(),
+        )
   const folderOf = new Map(folders.filter((row) => row.dir === 1).map((row) => [row.uuid, row]))
   const userUuids = [...new Set(rows.map((row) => row.trash_user))]
   const users =

@@ -11,6 +11,7 @@ import { messages } from '../http/messages.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import { matterMessages } from '../matter/matterMessages.ts'
 import { isNameClash } from '../matter/names.ts'
+import { folderWithPath } from '../matter/paths.ts'
 import { childAncestry, childPath, MATTER_ROOT } from '../matter/tree.ts'
 import { lockDirectory, lockUser, nameInUse } from '../matter/treeLocks.ts'
 import { FileJournal } from '../store/fileJournal.ts'
@@ -85,7 +86,8 @@ async function commitInside(
       if (!old) throw refuse(matterMessages.nameTaken)
       await trashInside(tx, { clock }, me, [place.ownerUuid], [old])
     }
-    full = { ...row, puuid, path: childPath(parent, row.name), ancestry: childAncestry(parent) }
+    const path = childPath(await folderWithPath(tx, parent), row.name)
+    full = { ...row, puuid, path, ancestry: childAncestry(parent) }
   }
   await tx.insertInto('matter').values(full).execute()
   await tx

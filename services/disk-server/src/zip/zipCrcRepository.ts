@@ -7,7 +7,7 @@ import { subtreeRange } from '../matter/tree.ts'
 
 export type ZipRow = Pick<
   MatterRow,
-  'uuid' | 'name' | 'dir' | 'alien' | 'size' | 'crc32' | 'update_time' | 'path' | 'ancestry'
+  'uuid' | 'name' | 'dir' | 'alien' | 'size' | 'crc32' | 'update_time' | 'ancestry'
 >
 
 /** Where the last page ended: the next starts after this row in (ancestry, name, uuid) order. */
@@ -32,7 +32,7 @@ export class ZipCrcRepository {
     const { low, high } = subtreeRange(folder)
     let query = this.db
       .selectFrom('matter')
-      .select(['uuid', 'name', 'dir', 'alien', 'size', 'crc32', 'update_time', 'path', 'ancestry'])
+      .select(['uuid', 'name', 'dir', 'alien', 'size', 'crc32', 'update_time', 'ancestry'])
       .where('ancestry', '>=', low)
       .where('ancestry', '<', high)
       // what lies in the trash is in no zip

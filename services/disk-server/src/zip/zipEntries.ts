@@ -1,10 +1,14 @@
 // What goes into a zip of a selection: every selected matter under its own name, a directory
 // with all it holds below it (read page by page, never the whole subtree at once), within the
 // site's limits on files and bytes.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database.ts'
 import { DiskError } from '../http/envelope.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { matterMessages } from '../matter/matterMessages.ts'
+import { namesOf } from '../matter/paths.ts'
+import { subtreeRange } from '../matter/tree.ts'
 import type { ZipRow } from './zipCrcRepository.ts'
 import type { ZipBatches, ZipItem } from './zipWriter.ts'
 
@@ -51,6 +55,32 @@ export function limitCheck(limits: ZipLimits): (item: ZipItem) => void {
       throw new DiskError('BAD_REQUEST', matterMessages.zipTooLarge)
     }
   }
+}
+
+/**
+ * The archive names of a page below a folder. A row whose folder was not met (moved in while the
+ * zip was on its way) is spelled from its chain's names instead.
+ */
+async function entryNames(
+  db: Kysely<Database>,
+  page: ZipRow[],
+  folders: Map<string, string>,
+  topName: string,
+  cut: number,
+): Promise<{ row: ZipRow; name: string }[]> {
+  const parentOf = (row: ZipRow) => row.ancestry.slice(0, -1).split('/').pop() ?? ''
+  const strays = page.filter((row) => !folders.has(parentOf(row)))
+  const chainOf = (row: ZipRow) => row.ancestry.slice(cut).split('/').filter(Boolean)
+  const names = strays.length > 0 ? await namesOf(db, strays.flatMap(chainOf)) : new Map()
+  return page.map((row) => {
+    const inside = folders.get(parentOf(row))
+    const name =
+      inside !== undefined
+        ? `${inside}/${row.name}`
+        : [topName, ...chainOf(row).map((uuid) => names.get(uuid) ?? uuid), row.name].join('/')
+    if (row.dir === 1) folders.set(row.uuid, name)
+    return { row, name }
+  })
 }
 
 export function zipItems(context: MatterContext, selected: MatterRow[]): ZipBatches {
@@ -119,8 +149,10 @@ export function zipItems(context: MatterContext, selected: MatterRow[]): ZipBatc
       if (top.dir !== 1) continue
       yield await itemsOf(loose, first)
       loose = []
-      // below a directory, paths are the stored ones, cut to start at the directory
-      const cut = top.path.length + 1
+      // below a directory, names are spelled from the folders met on the way: a page comes in
+      // ancestry order, so a folder always comes before what it holds
+      const folders = new Map([[top.uuid, topName]])
+      const cut = subtreeRange(top).low.length
       // the next page is asked for while this one's files are sized
       let next: Promise<ZipRow[]> | null = repos.zipCrcs.subtreePage(top, null, PAGE)
       try {
@@ -130,9 +162,9 @@ export function zipItems(context: MatterContext, selected: MatterRow[]): ZipBatc
             page.length === PAGE
               ? repos.zipCrcs.subtreePage(top, page[page.length - 1], PAGE)
               : null
-          const rows = page
-            .filter((row) => row.alien !== 1)
-            .map((row) => ({ row, name: `${topName}/${row.path.slice(cut)}` }))
+          const rows = (
+            await entryNames(context.storage.database, page, folders, topName, cut)
+          ).filter((entry) => entry.row.alien !== 1)
           if (rows.length > 0) yield await itemsOf(rows, first)
         }
       } finally {

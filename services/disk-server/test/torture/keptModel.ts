@@ -60,14 +60,29 @@ export class KeptModel {
   unsure(uuid: string): void {
     for (const matter of this.withSubtree(uuid)) matter.uncertain = true
   }
+
+  /** The path below the model's root folder, from the acknowledged names; null if unknown. */
+  pathBelowRoot(matter: KeptMatter): string | null {
+    const names = [matter.name]
+    for (let at = matter; at.puuid !== this.rootUuid;) {
+      const parent = this.matters.get(at.puuid)
+      if (!parent || parent.uncertain) return null
+      names.unshift(parent.name)
+      at = parent
+    }
+    return names.join('/')
+  }
 }
 
 /** Everything the model holds for certain, read back through the API; the mismatches. */
 export async function verifyKept(client: DiskClient, model: KeptModel): Promise<string[]> {
   const wrong: string[] = []
+  const root = await client.get('verify', `/api/matter/detail?uuid=${model.rootUuid}`)
+  const rootPath = (root.data as { path?: string } | null)?.path
+  if (root.code !== 'OK' || !rootPath) wrong.push(`the kept folder is gone: ${root.code}`)
   for (const matter of model.certain()) {
     const answer = await client.get('verify', `/api/matter/detail?uuid=${matter.uuid}`)
-    const found = answer.data as { name?: string; puuid?: string } | null
+    const found = answer.data as { name?: string; puuid?: string; path?: string } | null
     if (answer.code !== 'OK' || !found) {
       wrong.push(`${matter.name} (${matter.uuid}) is gone: ${answer.code} ${answer.msg}`)
       continue
@@ -76,6 +91,11 @@ export async function verifyKept(client: DiskClient, model: KeptModel): Promise<
       wrong.push(
         `${matter.uuid} is ${found.name} in ${found.puuid}, acknowledged ${matter.name} in ${matter.puuid}`,
       )
+    }
+    // renames and moves of the folders above leave the rows below alone: the path must follow
+    const below = model.pathBelowRoot(matter)
+    if (rootPath && below !== null && found.path !== `${rootPath}/${below}`) {
+      wrong.push(`${matter.uuid} has path ${found.path}, acknowledged ${rootPath}/${below}`)
     }
     if (matter.digest) {
       const bytes = await client.download(matter.uuid)
