@@ -389,10 +389,11 @@ async function tree() {
       `  whole walk, page number ÷ position: ${(medians.number / medians.position).toFixed(2)}× ` +
         '(above 1: the positions are faster than the reference)',
     )
+    // the goal's figure: the walk by position, its last hundred pages against its first
     record(
       'pages',
-      ['last 100', reads.map((t) => sum(t.slice(-100)))],
-      ['first 100', reads.map((t) => sum(t.slice(0, 100)))],
+      ['last 100', walks.position.map((t) => sum(t.slice(-100)))],
+      ['first 100', walks.position.map((t) => sum(t.slice(0, 100)))],
       'ms',
     )
   } finally {
