@@ -54,7 +54,10 @@ export interface FileStore {
   readSmall(kind: StoredKind, uuids: string[], sizes: number[]): Promise<(SmallFile | null)[]>
   /** The CRC-32 of a file of `size` bytes; StoredFileChanged when it has another size. */
   crcOf(kind: StoredKind, uuid: string, size: number): Promise<number>
-  /** Bytes `from` up to (not including) `to` of a file of `size` bytes, in chunks. */
+  /**
+   * Bytes `from` up to (not including) `to` of a file of `size` bytes, in chunks. A chunk is the
+   * caller's only until it asks for the next: its memory may then be read into again.
+   */
   part(
     kind: StoredKind,
     uuid: string,

@@ -29,6 +29,8 @@ import { readSmallFiles, sizesOf } from './smallFiles.ts'
 
 const openFd = promisify(open)
 const CHUNK = 1 << 20
+// reads for answers: large enough that a download costs few trips through the event loop
+const PART_CHUNK = 4 << 20
 const AT_ONCE = 32
 // a write in progress touches its file at least this often (the server's idle limit is shorter)
 const STALE_MS = 3600_000
@@ -193,15 +195,21 @@ export function localFiles(dataDir: string): FileStore {
       return crc.finish()
     },
     async *part(kind, uuid, size, from, to) {
-      // in chunks, the next read under way while one goes
+      // two buffers in turn: the next read lands in the one the caller has given back by asking
       const handle = await openHandle(fileOf(kind, uuid), 'r').catch(() => {
         throw new StoredFileChanged()
       })
       let pending: Promise<Buffer> | null = null
       try {
         if ((await handle.stat()).size !== size) throw new StoredFileChanged()
-        const readAt = (at: number) =>
-          storedChunk(handle, Buffer.allocUnsafe(Math.min(CHUNK, to - at)), at)
+        const length = Math.max(0, Math.min(PART_CHUNK, to - from))
+        const buffers = [Buffer.allocUnsafe(length), Buffer.allocUnsafe(length)]
+        let turn = 0
+        const readAt = (at: number) => {
+          const buffer = buffers[turn]
+          turn = 1 - turn
+          return storedChunk(handle, buffer.subarray(0, Math.min(length, to - at)), at)
+        }
         let at = from
         pending = at < to ? readAt(at) : null
         while (pending) {
