@@ -4,6 +4,7 @@
 // and no chunk waits in a queue of the stream's own.
 import type { ServerResponse } from 'node:http'
 import { Readable } from 'node:stream'
+import { requestsServed } from './giveWay.ts'
 
 class PouredBody extends Readable {
   private started = false
@@ -59,6 +60,7 @@ class PouredBody extends Readable {
         if (next.done) break
         const chunk = next.value
         sent += chunk.length
+        await requestsServed()
         if (sent >= this.length) {
           // ended with its last chunk, not a turn later: a client that has every byte may
           // reuse the connection, and a server that stops finds it idle. Nothing is read

@@ -13,8 +13,6 @@ import {
   stat,
 } from 'node:fs/promises'
 import path from 'node:path'
-import { Transform } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
 import { promisify } from 'node:util'
 import { storedBytes, storedChunk, storedStream } from '../alien/storedReads.ts'
 import { crcOfEntry, sharedChunk } from '../zip/crcWorker.ts'
@@ -70,7 +68,7 @@ export function localFiles(dataDir: string): FileStore {
 
   return {
     kind: 'local',
-    write(kind, uuid, source) {
+    write(kind, uuid, source, written) {
       return place(kind, uuid, async (temporary) => {
         // opened before the first byte flows and closed before this returns, whether the
         // body arrived or broke off: nothing can create or hold it after the caller cleaned up
@@ -84,14 +82,19 @@ export function localFiles(dataDir: string): FileStore {
           }
           return source.length
         }
-        const sink = handle.createWriteStream({ highWaterMark: CHUNK })
-        const count = new Transform({
-          transform(chunk: Buffer, _encoding, done) {
+        // each piece written whole before the next is asked for: then it is no longer held
+        try {
+          for await (const chunk of source as AsyncIterable<Buffer>) {
+            for (let at = 0; at < chunk.length;) {
+              const { bytesWritten } = await handle.write(chunk, at, chunk.length - at, size + at)
+              at += bytesWritten
+            }
             size += chunk.length
-            done(null, chunk)
-          },
-        })
-        await pipeline(source, count, sink)
+            written?.(size)
+          }
+        } finally {
+          await handle.close()
+        }
         return size
       })
     },
