@@ -4,7 +4,13 @@
 // and no chunk waits in a queue of the stream's own.
 import type { ServerResponse } from 'node:http'
 import { Readable } from 'node:stream'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import { requestsServed } from './giveWay.ts'
+
+// Written in pieces with a turn of the event loop between them: another request is read and
+// answered after at most a piece of each download (256 KiB: 16 downloads in one process then
+// leave a listing as quick as when idle, and cost no speed measured here).
+const PIECE = 256 << 10
 
 class PouredBody extends Readable {
   private started = false
@@ -54,21 +60,25 @@ class PouredBody extends Readable {
     let finished: boolean
     let sent = 0
     try {
-      while (!this.gone) {
+      while (!this.gone && sent < this.length) {
         const next = this.first ?? (await this.chunks.next())
         this.first = undefined
         if (next.done) break
         const chunk = next.value
-        sent += chunk.length
-        await requestsServed()
-        if (sent >= this.length) {
-          // ended with its last chunk, not a turn later: a client that has every byte may
+        if (sent + chunk.length > this.length) throw new Error('more bytes than the answer holds')
+        for (let at = 0; at < chunk.length && !this.gone; at += PIECE) {
+          const piece = chunk.subarray(at, at + PIECE)
+          // a write the socket takes at once calls back at once: without a turn here, one
+          // download could fill its socket's whole buffer before another request is read
+          await nextTurn()
+          await requestsServed()
+          sent += piece.length
+          // ended with its last piece, not a turn later: a client that has every byte may
           // reuse the connection, and a server that stops finds it idle. Nothing is read
           // after it, so its memory stays as it is.
-          if (sent === this.length) this.answer.end(chunk)
-          break
+          if (sent === this.length) this.answer.end(piece)
+          else await this.written(piece)
         }
-        if (chunk.length > 0) await this.written(chunk)
       }
       finished = !this.gone
     } catch (error) {
