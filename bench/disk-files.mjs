@@ -3,11 +3,9 @@
 // every comparison run in turns: a 1 GiB upload with curl -F against a PUT of the same file to
 // nginx; one 1 GiB download; 16 parallel downloads of it with one server process and with
 // DISK_SERVER_PROCESSES (default: the cores); a small listing request idle and during 16
-// downloads, with downloads giving way to requests (the default) and without
-// (DISK_SERVER_DOWNLOADS_GIVE_WAY=0). Both servers serve from the page cache (the file is read
-// once before). `--only` runs some of the four parts (upload, download, parallel, listing).
+// downloads. Both servers serve from the page cache (the file is read once before).
 //
-//   node bench/disk-files.mjs [--mib 1024] [--parallel 16] [--only listing,parallel]
+//   node bench/disk-files.mjs [--mib 1024] [--parallel 16]
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
@@ -32,10 +30,8 @@ const { values: options } = parseArgs({
   options: {
     mib: { type: 'string', default: '1024' },
     parallel: { type: 'string', default: '16' },
-    only: { type: 'string', default: 'upload,download,parallel,listing' },
   },
 })
-const parts = new Set(options.only.split(','))
 const MIB = 1024 * 1024
 const size = Number(options.mib) * MIB
 const parallel = Number(options.parallel)
@@ -156,15 +152,10 @@ try {
     run: () =>
       seconds(() => curl('curl', ['-sS', '-f', '-T', source, `${nginx.url}/upload/put.bin`])),
   }
-  if (parts.has('upload')) {
-    heading(`1. A ${size / MIB} MiB upload`)
-    const uploadTimes = await alternate([upload, put])
-    printSides(uploadTimes, { bytes: size })
-    printRatio(uploadTimes, upload.name, put.name)
-  } else {
-    // the downloads need the file stored
-    await upload.run()
-  }
+  heading(`1. A ${size / MIB} MiB upload`)
+  const uploadTimes = await alternate([upload, put])
+  printSides(uploadTimes, { bytes: size })
+  printRatio(uploadTimes, upload.name, put.name)
 
   // both serve the bytes the first upload stored, from the page cache
   const stored = uploaded[0]
@@ -174,76 +165,51 @@ try {
   const ours = (base) => `${base}/api/alien/download/${stored}/big.bin?_ak=${token}`
   const theirs = `${nginx.url}/big.bin`
 
-  if (parts.has('download')) {
-    heading(`2. One ${size / MIB} MiB download (curl > /dev/null)`)
-    const single = await alternate([
-      { name: 'disk server', run: () => seconds(() => fetchWithCurl(ours(many.base))) },
-      { name: 'nginx', run: () => seconds(() => fetchWithCurl(theirs)) },
-    ])
-    printSides(single, { bytes: size })
-    printRatio(single, 'disk server', 'nginx')
+  heading(`2. One ${size / MIB} MiB download (curl > /dev/null)`)
+  const single = await alternate([
+    { name: 'disk server', run: () => seconds(() => fetchWithCurl(ours(many.base))) },
+    { name: 'nginx', run: () => seconds(() => fetchWithCurl(theirs)) },
+  ])
+  printSides(single, { bytes: size })
+  printRatio(single, 'disk server', 'nginx')
+
+  heading(`3. ${parallel} parallel downloads of it (${parallel * (size / MIB)} MiB in all)`)
+  const names = {
+    many: `disk server, ${processes} processes`,
+    one: 'disk server, 1 process',
+    nginx: 'nginx',
   }
+  const parallelTimes = await alternate([
+    { name: names.many, run: () => manyAtOnce(ours(many.base)) },
+    { name: names.one, run: () => manyAtOnce(ours(one.base)) },
+    { name: names.nginx, run: () => manyAtOnce(theirs) },
+  ])
+  printSides(parallelTimes, { bytes: parallel * size })
+  printRatio(parallelTimes, names.many, names.nginx)
+  printRatio(parallelTimes, names.one, names.nginx)
 
-  if (parts.has('parallel')) {
-    heading(`3. ${parallel} parallel downloads of it (${parallel * (size / MIB)} MiB in all)`)
-    const names = {
-      many: `disk server, ${processes} processes`,
-      one: 'disk server, 1 process',
-      nginx: 'nginx',
-    }
-    const parallelTimes = await alternate([
-      { name: names.many, run: () => manyAtOnce(ours(many.base)) },
-      { name: names.one, run: () => manyAtOnce(ours(one.base)) },
-      { name: names.nginx, run: () => manyAtOnce(theirs) },
-    ])
-    printSides(parallelTimes, { bytes: parallel * size })
-    printRatio(parallelTimes, names.many, names.nginx)
-    printRatio(parallelTimes, names.one, names.nginx)
-  }
-
-  if (parts.has('listing')) {
-    // the same process counts over the same store, with downloads that do not give way
-    const unyielding = { DISK_SERVER_DOWNLOADS_GIVE_WAY: '0' }
-    const manyUnyielding = await startApiDiskServer(
-      'disk-files',
-      { ...unyielding, DISK_SERVER_PROCESSES: String(processes) },
-      { dataDir: many.dataDir },
-    )
-    started.push(manyUnyielding)
-    const oneUnyielding = await startApiDiskServer('disk-files', unyielding, {
-      dataDir: many.dataDir,
-    })
-    started.push(oneUnyielding)
-    await manyUnyielding.signInAdmin()
-    await oneUnyielding.signInAdmin()
-
-    heading(`4. A listing request (median of 20), idle and during ${parallel} downloads`)
-    const counts = [
-      { label: `${processes} processes`, server: many, unyielding: manyUnyielding },
-      { label: '1 process', server: one, unyielding: oneUnyielding },
-    ]
-    const during = (server) => () => listingUnderLoad(server.base, token, ours(server.base))
-    const listing = await alternate(
-      counts.flatMap(({ label, server, unyielding }) => [
-        { name: `idle, ${label}`, run: () => listingTime(server.base, token) },
-        { name: `during downloads, ${label}`, run: during(server) },
-        { name: `during downloads not giving way, ${label}`, run: during(unyielding) },
-      ]),
-    )
-    printSides(listing, { unit: 'ms', scale: 1000 })
-    for (const { label } of counts) {
-      const idle = summary(listing.get(`idle, ${label}`)).median
-      const busy = summary(listing.get(`during downloads, ${label}`)).median
-      const unyielding = summary(listing.get(`during downloads not giving way, ${label}`)).median
-      console.log(
-        `  ${label}: during downloads ${(busy / idle).toFixed(2)}× the idle time (medians); ` +
-          `${(unyielding / idle).toFixed(2)}× when downloads do not give way`,
-      )
-    }
+  heading(`4. A listing request (median of 20), idle and during ${parallel} downloads`)
+  const listing = await alternate([
+    { name: `idle, ${processes} processes`, run: () => listingTime(many.base, token) },
+    {
+      name: `during downloads, ${processes} processes`,
+      run: () => listingUnderLoad(many.base, token, ours(many.base)),
+    },
+    { name: 'idle, 1 process', run: () => listingTime(one.base, token) },
+    {
+      name: 'during downloads, 1 process',
+      run: () => listingUnderLoad(one.base, token, ours(one.base)),
+    },
+  ])
+  printSides(listing, { unit: 'ms', scale: 1000 })
+  for (const count of [`${processes} processes`, '1 process']) {
+    const idle = summary(listing.get(`idle, ${count}`)).median
+    const busy = summary(listing.get(`during downloads, ${count}`)).median
+    console.log(`  ${count}: during downloads ${(busy / idle).toFixed(2)}× the idle time (medians)`)
   }
   console.log(`\ndone; ${loadAverage()}`)
 } finally {
-  // the other servers share the first one's data folder: they stop first, it removes it
+  // the one-process server shares the data folder: it stops first, the other removes it
   for (const server of started.reverse()) await server.stop().catch(() => undefined)
   rmSync(work, { recursive: true, force: true })
 }

@@ -3,7 +3,6 @@ import cors from '@fastify/cors'
 import { installRequestTimeouts } from '@quillora/service-kit'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import { giveWayToRequests } from './alien/giveWay.ts'
 import { Authenticator } from './auth/authenticator.ts'
 import { httpQuilloraAccounts, type QuilloraAccounts } from './auth/quillora.ts'
 import { storedCounters } from './auth/storedCounters.ts'
@@ -138,7 +137,6 @@ export async function buildServer(options: BuildOptions): Promise<DiskServer> {
     frameAncestors: settings.corsOrigins,
     connect: ownOrigins(settings),
   })
-  giveWayToRequests(app, settings.downloadsGiveWay)
   app.addHook('onClose', async () => storage.close())
   const routes = knowRoutes(app)
 

@@ -46,8 +46,6 @@ export interface Settings {
   processes: number
   /** Threads that take uploads' digests; 0 takes them on the thread that receives. */
   digestThreads: number
-  /** Downloads hold their next write while a request is being worked out in the process. */
-  downloadsGiveWay: boolean
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
@@ -74,7 +72,6 @@ export const defaultSettings: Settings = {
   journalLeaseMs: 30_000,
   processes: availableParallelism(),
   digestThreads: Math.min(4, availableParallelism()),
-  downloadsGiveWay: true,
 }
 
 type Env = Record<string, string | undefined>
@@ -176,7 +173,6 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     processes: count(env, 'DISK_SERVER_PROCESSES', defaultSettings.processes),
     digestThreads: count(env, 'DISK_SERVER_DIGEST_THREADS', defaultSettings.digestThreads, 0, 64),
-    downloadsGiveWay: !['false', '0'].includes(env.DISK_SERVER_DOWNLOADS_GIVE_WAY?.trim() ?? ''),
   }
 }
 

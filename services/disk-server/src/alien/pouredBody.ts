@@ -5,7 +5,6 @@
 import type { ServerResponse } from 'node:http'
 import { Readable } from 'node:stream'
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import { requestsServed } from './giveWay.ts'
 
 // Written in pieces with a turn of the event loop between them: another request is read and
 // answered after at most a piece of each download (256 KiB: 16 downloads in one process then
@@ -71,7 +70,6 @@ class PouredBody extends Readable {
           // a write the socket takes at once calls back at once: without a turn here, one
           // download could fill its socket's whole buffer before another request is read
           await nextTurn()
-          await requestsServed()
           sent += piece.length
           // ended with its last piece, not a turn later: a client that has every byte may
           // reuse the connection, and a server that stops finds it idle. Nothing is read
