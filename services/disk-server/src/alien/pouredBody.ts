@@ -7,8 +7,9 @@ import { Readable } from 'node:stream'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 
 // Written in pieces with a turn of the event loop between them: another request is read and
-// answered after at most a piece of each download (256 KiB: 16 downloads in one process then
-// leave a listing as quick as when idle, and cost no speed measured here).
+// answered after at most a piece of each download. With 256 KiB, 16 downloads in one process
+// leave a listing about as quick as when idle; one download runs a seventh slower than with
+// 4 MiB writes, which leave the listing ten times slower.
 const PIECE = 256 << 10
 
 class PouredBody extends Readable {
