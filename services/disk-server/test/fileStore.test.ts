@@ -79,7 +79,8 @@ describe(`the file store (${testFiles})`, () => {
     }
     const chunks: Buffer[] = []
     for await (const chunk of files.part('matter', name, bytes.length, 1, bytes.length)) {
-      chunks.push(chunk)
+      // a chunk is ours only until the next is asked for
+      chunks.push(Buffer.from(chunk))
     }
     expect(print(Buffer.concat(chunks))).toBe(print(bytes.subarray(1)))
     expect(await files.crcOf('matter', name, bytes.length)).toBe(crc32(bytes))

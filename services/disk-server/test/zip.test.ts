@@ -90,7 +90,8 @@ describe('the zip writer', () => {
     }
     const plan = await planZip(batches)
     const chunks: Buffer[] = []
-    for await (const chunk of zipStream(batches, plan)) chunks.push(chunk as Buffer)
+    // a chunk is ours only until the next is asked for
+    for await (const chunk of zipStream(batches, plan)) chunks.push(Buffer.from(chunk))
     expect(Buffer.concat(chunks).length).toBe(plan.length)
     const entries = await readZip(Buffer.concat(chunks))
     expect(entries).toHaveLength(70_000)

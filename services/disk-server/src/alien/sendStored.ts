@@ -5,7 +5,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { DiskError, sendFailure } from '../http/envelope.ts'
 import { alienMessages } from './alienMessages.ts'
 import { httpDate, preconditionOf, rangeAllowed, type Validators } from './conditional.ts'
-import type { FileStore, StoredKind } from '../store/fileStore.ts'
+import { StoredFileChanged, type FileStore, type StoredKind } from '../store/fileStore.ts'
+import { startedBody } from './pouredBody.ts'
 import { readRange } from './range.ts'
 
 /** One stored file of a store. */
@@ -97,10 +98,15 @@ export async function sendStored(
   const part = askedPart(request, reply, validators, info.size)
   if (!part) return reply
   if (request.method === 'GET' && part.end === info.size - 1) await answer.delivered?.()
-  reply.header('content-length', part.end - part.start + 1)
+  const length = part.end - part.start + 1
+  reply.header('content-length', length)
   if (request.method === 'HEAD' || info.size === 0) return reply.send(noBody())
-  const body = await files.read(kind, uuid, part.start, part.end)
-  // gone between the look and the read
-  if (!body) throw new DiskError('NOT_FOUND', alienMessages.fileMissing)
+  const chunks = files.part(kind, uuid, info.size, part.start, part.end + 1)
+  const body = await startedBody(reply.raw, chunks, length).catch((error: unknown) => {
+    // gone (or rewritten) between the look and the read
+    if (error instanceof StoredFileChanged)
+      throw new DiskError('NOT_FOUND', alienMessages.fileMissing)
+    throw error
+  })
   return reply.send(body)
 }

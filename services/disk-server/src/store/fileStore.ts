@@ -28,8 +28,15 @@ export interface FileStore {
   /**
    * Stores the bytes of `source` under the name; visible only once every byte has landed, so a
    * write that breaks off leaves nothing to read. Resolves with the number of bytes stored.
+   * `written`, when given, hears how many of the first bytes the store is done with (their
+   * memory no longer held), so that the source may fill it again; a store may never call it.
    */
-  write(kind: StoredKind, uuid: string, source: Readable | Buffer): Promise<number>
+  write(
+    kind: StoredKind,
+    uuid: string,
+    source: Readable | Buffer,
+    written?: (bytes: number) => void,
+  ): Promise<number>
   /** Bytes `start` to `end` (both inclusive; the whole file without them); null when missing. */
   read(kind: StoredKind, uuid: string, start?: number, end?: number): Promise<Readable | null>
   /** A small file whole; null when missing. */
@@ -54,7 +61,10 @@ export interface FileStore {
   readSmall(kind: StoredKind, uuids: string[], sizes: number[]): Promise<(SmallFile | null)[]>
   /** The CRC-32 of a file of `size` bytes; StoredFileChanged when it has another size. */
   crcOf(kind: StoredKind, uuid: string, size: number): Promise<number>
-  /** Bytes `from` up to (not including) `to` of a file of `size` bytes, in chunks. */
+  /**
+   * Bytes `from` up to (not including) `to` of a file of `size` bytes, in chunks. A chunk is the
+   * caller's only until it asks for the next: its memory may then be read into again.
+   */
   part(
     kind: StoredKind,
     uuid: string,

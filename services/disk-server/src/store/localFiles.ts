@@ -13,8 +13,6 @@ import {
   stat,
 } from 'node:fs/promises'
 import path from 'node:path'
-import { Transform } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
 import { promisify } from 'node:util'
 import { storedBytes, storedChunk, storedStream } from '../alien/storedReads.ts'
 import { crcOfEntry, sharedChunk } from '../zip/crcWorker.ts'
@@ -29,6 +27,8 @@ import { readSmallFiles, sizesOf } from './smallFiles.ts'
 
 const openFd = promisify(open)
 const CHUNK = 1 << 20
+// reads for answers: large enough that a download costs few trips through the event loop
+const PART_CHUNK = 4 << 20
 const AT_ONCE = 32
 // a write in progress touches its file at least this often (the server's idle limit is shorter)
 const STALE_MS = 3600_000
@@ -68,7 +68,7 @@ export function localFiles(dataDir: string): FileStore {
 
   return {
     kind: 'local',
-    write(kind, uuid, source) {
+    write(kind, uuid, source, written) {
       return place(kind, uuid, async (temporary) => {
         // opened before the first byte flows and closed before this returns, whether the
         // body arrived or broke off: nothing can create or hold it after the caller cleaned up
@@ -82,14 +82,19 @@ export function localFiles(dataDir: string): FileStore {
           }
           return source.length
         }
-        const sink = handle.createWriteStream({ highWaterMark: CHUNK })
-        const count = new Transform({
-          transform(chunk: Buffer, _encoding, done) {
+        // each piece written whole before the next is asked for: then it is no longer held
+        try {
+          for await (const chunk of source as AsyncIterable<Buffer>) {
+            for (let at = 0; at < chunk.length;) {
+              const { bytesWritten } = await handle.write(chunk, at, chunk.length - at, size + at)
+              at += bytesWritten
+            }
             size += chunk.length
-            done(null, chunk)
-          },
-        })
-        await pipeline(source, count, sink)
+            written?.(size)
+          }
+        } finally {
+          await handle.close()
+        }
         return size
       })
     },
@@ -193,15 +198,21 @@ export function localFiles(dataDir: string): FileStore {
       return crc.finish()
     },
     async *part(kind, uuid, size, from, to) {
-      // in chunks, the next read under way while one goes
+      // two buffers in turn: the next read lands in the one the caller has given back by asking
       const handle = await openHandle(fileOf(kind, uuid), 'r').catch(() => {
         throw new StoredFileChanged()
       })
       let pending: Promise<Buffer> | null = null
       try {
         if ((await handle.stat()).size !== size) throw new StoredFileChanged()
-        const readAt = (at: number) =>
-          storedChunk(handle, Buffer.allocUnsafe(Math.min(CHUNK, to - at)), at)
+        const length = Math.max(0, Math.min(PART_CHUNK, to - from))
+        const buffers = [Buffer.allocUnsafe(length), Buffer.allocUnsafe(length)]
+        let turn = 0
+        const readAt = (at: number) => {
+          const buffer = buffers[turn]
+          turn = 1 - turn
+          return storedChunk(handle, buffer.subarray(0, Math.min(length, to - at)), at)
+        }
         let at = from
         pending = at < to ? readAt(at) : null
         while (pending) {

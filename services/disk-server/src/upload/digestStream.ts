@@ -22,6 +22,7 @@ export interface Digests {
   exceeded: boolean
 }
 
+// a thread sums, for each upload it is given, the MD5, the CRC or both
 const SOURCE = `
 const { parentPort } = require('node:worker_threads')
 const { createHash } = require('node:crypto')
@@ -30,17 +31,17 @@ const sums = new Map()
 parentPort.on('message', (message) => {
   let sum = sums.get(message.upload)
   if (!sum) {
-    sum = { md5: createHash('md5'), crc: 0 }
+    sum = { md5: message.md5 ? createHash('md5') : null, crc: 0 }
     sums.set(message.upload, sum)
   }
   if (message.kind === 'add') {
     const bytes = new Uint8Array(message.buffer, 0, message.length)
-    sum.md5.update(bytes)
-    sum.crc = crc32(bytes, sum.crc)
+    if (sum.md5) sum.md5.update(bytes)
+    if (message.crc) sum.crc = crc32(bytes, sum.crc)
     parentPort.postMessage({ id: message.id })
   } else {
     sums.delete(message.upload)
-    parentPort.postMessage({ id: message.id, md5: sum.md5.digest('hex'), crc: sum.crc })
+    parentPort.postMessage({ id: message.id, md5: sum.md5 ? sum.md5.digest('hex') : '', crc: sum.crc })
   }
 })
 `
@@ -79,19 +80,34 @@ function onThisThread(): Summer {
   }
 }
 
-function onDigestThread(): Summer {
-  // uploads take the threads in turn; one upload's blocks all go to one, in order
-  const index = nextThread++ % threadCount
+function threadAt(index: number): ThreadCalls<Answer> {
   threads[index] ??= new ThreadCalls<Answer>(SOURCE, 'digest worker')
-  const thread = threads[index]
+  return threads[index]
+}
+
+function onDigestThreads(): Summer {
+  // uploads take the threads in turn; one upload's blocks all go to the same, in order. With
+  // two threads or more the CRC is taken beside the MD5, not after it: the MD5 alone is then
+  // what bounds an upload.
+  const index = nextThread++ % threadCount
+  const apart = threadCount > 1
+  const md5Thread = threadAt(index)
+  const crcThread = apart ? threadAt((index + 1) % threadCount) : md5Thread
   const upload = nextUpload++
+  const add = (thread: ThreadCalls<Answer>, block: Buffer, md5: boolean, crc: boolean) =>
+    thread.call({ kind: 'add', upload, md5, crc, buffer: block.buffer, length: block.length })
   return {
     async add(block) {
-      await thread.call({ kind: 'add', upload, buffer: block.buffer, length: block.length })
+      if (!apart) await add(md5Thread, block, true, true)
+      else
+        await Promise.all([add(md5Thread, block, true, false), add(crcThread, block, false, true)])
     },
     async finish() {
-      const answer = await thread.call({ kind: 'end', upload })
-      return { md5: answer.md5 ?? '', crc: answer.crc ?? 0 }
+      // an upload of no bytes reaches its threads first here
+      const md5 = md5Thread.call({ kind: 'end', upload, md5: true })
+      const crc = apart ? crcThread.call({ kind: 'end', upload, md5: false }) : md5
+      const [summed, checked] = await Promise.all([md5, crc])
+      return { md5: summed.md5 ?? '', crc: checked.crc ?? 0 }
     },
   }
 }
@@ -99,13 +115,18 @@ function onDigestThread(): Summer {
 export interface DigestStream {
   /** Passes the bytes on in large blocks, summing them; drops what is past `maxBytes`. */
   stream: Transform
+  /**
+   * What reads the stream says that it is done with its first `bytes` (written, not held):
+   * their blocks are filled again. Without it every block is new.
+   */
+  written(bytes: number): void
   /** Once the stream has ended. */
   digests(): Promise<Digests>
 }
 
 /** `maxBytes` below 0 means no limit. */
 export function digestStream(maxBytes: number): DigestStream {
-  const summer = threadCount > 0 ? onDigestThread() : onThisThread()
+  const summer = threadCount > 0 ? onDigestThreads() : onThisThread()
   // once, whether the body ended or broke off: the thread then forgets the upload
   let finishing: Promise<{ md5: string; crc: number }> | null = null
   const finish = () => (finishing ??= summer.finish())
@@ -116,14 +137,36 @@ export function digestStream(maxBytes: number): DigestStream {
   let size = 0
   let exceeded = false
 
+  // Blocks sent on, in order, until both the digest and the store are done with them: fresh
+  // shared memory costs ten times the copy into it (the pages are zeroed and mapped).
+  const lent: { block: Buffer; end: number; summed: boolean }[] = []
+  const free: Buffer[] = []
+  let sent = 0
+  let written = 0
+  const reclaim = () => {
+    while (lent.length > 0 && lent[0].summed && lent[0].end <= written) {
+      const { block: done } = lent.shift()!
+      if (free.length < 2) free.push(done)
+    }
+  }
+
   const send = async (push: (chunk: Buffer) => void) => {
     if (!block || filled === 0) return
     const full = block.subarray(0, filled)
+    sent += filled
+    const entry = { block, end: sent, summed: false }
+    lent.push(entry)
     block = null
     filled = 0
-    const summing = summer.add(full).catch((error: unknown) => {
-      failure ??= error
-    })
+    const summing = summer.add(full).then(
+      () => {
+        entry.summed = true
+        reclaim()
+      },
+      (error: unknown) => {
+        failure ??= error
+      },
+    )
     waiting.add(summing)
     void summing.finally(() => waiting.delete(summing))
     push(full)
@@ -141,7 +184,7 @@ export function digestStream(maxBytes: number): DigestStream {
       const fill = async () => {
         let at = 0
         while (at < chunk.length) {
-          block ??= Buffer.from(new SharedArrayBuffer(BLOCK))
+          block ??= free.pop() ?? Buffer.from(new SharedArrayBuffer(BLOCK))
           const taken = chunk.copy(block, filled, at)
           filled += taken
           at += taken
@@ -161,6 +204,10 @@ export function digestStream(maxBytes: number): DigestStream {
 
   return {
     stream,
+    written(bytes) {
+      written = bytes
+      reclaim()
+    },
     async digests() {
       await Promise.all(waiting)
       if (failure) throw failure

@@ -11,8 +11,11 @@ export type ReceivedFile = Digests
 /** `maxBytes` below 0 means no limit. */
 export async function receiveFile(
   source: Readable,
-  /** Stores what it is given; it sees an error of the source as the end of its write. */
-  target: (body: Readable) => Promise<unknown>,
+  /**
+   * Stores what it is given; it sees an error of the source as the end of its write. It may
+   * say how many bytes it is done with, so that their memory is used again.
+   */
+  target: (body: Readable, written: (bytes: number) => void) => Promise<unknown>,
   maxBytes: number,
 ): Promise<ReceivedFile> {
   const meter = digestStream(maxBytes)
@@ -26,7 +29,7 @@ export async function receiveFile(
   // destroyed stream, and the cause is the one thrown
   meter.stream.on('error', () => undefined)
   try {
-    await target(source.pipe(meter.stream))
+    await target(source.pipe(meter.stream), (bytes) => meter.written(bytes))
   } catch (error) {
     throw broke ?? error
   }

@@ -37,7 +37,7 @@ export class StoredUpload {
     try {
       const received = await receiveFile(
         source,
-        (body) => context.files.write('matter', upload.uuid, body),
+        (body, written) => context.files.write('matter', upload.uuid, body, written),
         maxBytes,
       )
       return { upload, received }

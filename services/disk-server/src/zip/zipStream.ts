@@ -2,6 +2,7 @@
 // whole archive or of one range, with the same conditional requests as a file address.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { contentDisposition } from '../alien/contentDisposition.ts'
+import { pouredBody } from '../alien/pouredBody.ts'
 import { answerConditions, askedPart, noBody } from '../alien/sendStored.ts'
 import { textsIn, type Language } from '../http/twinTexts.ts'
 import { matterMessages } from '../matter/matterMessages.ts'
@@ -30,14 +31,12 @@ export async function sendZip(request: FastifyRequest, reply: FastifyReply, answ
   const part = askedPart(request, reply, validators, plan.length)
   if (!part) return reply
   if (request.method === 'GET' && part.end === plan.length - 1) await answer.delivered?.()
-  reply.header('content-length', part.end - part.start + 1)
+  const length = part.end - part.start + 1
+  reply.header('content-length', length)
   if (request.method === 'HEAD') return reply.send(noBody())
-  const stream = zipStream(answer.batches, plan, part.start, part.end)
   // a client that goes away stops the reading of files
-  reply.raw.on('close', () => {
-    if (!reply.raw.writableFinished) stream.destroy()
-  })
-  return reply.send(stream)
+  const chunks = zipStream(answer.batches, plan, part.start, part.end)
+  return reply.send(pouredBody(reply.raw, chunks, length))
 }
 
 /** "photos.zip" for one matter, "photos等3项.zip" for several (in English, "photos and others (3 items).zip"). */

@@ -4,7 +4,6 @@
 // one applies, so the bytes at any offset are the same in every answer and a range resumes.
 // A walk that finds the items changed since the plan stops the archive short.
 import { createHash } from 'node:crypto'
-import { Readable } from 'node:stream'
 import type { StoredRef } from '../alien/sendStored.ts'
 import { StoredFileChanged, type SmallFile } from '../store/fileStore.ts'
 import {
@@ -343,10 +342,15 @@ async function* zipBytes(
   if (out.pending > 0) yield out.take()
 }
 
-/** The archive's bytes from `start` to `end` (inclusive) as a stream; destroying it stops reading. */
-export function zipStream(batches: ZipBatches, plan: ZipPlan, start = 0, end = plan.length - 1) {
-  return Readable.from(zipBytes(batches, plan, start, end), {
-    objectMode: false,
-    highWaterMark: 4 * CHUNK,
-  })
+/**
+ * The archive's bytes from `start` to `end` (inclusive), in chunks; returning early stops reading.
+ * A chunk is the caller's only until it asks for the next (file chunks reuse their memory).
+ */
+export function zipStream(
+  batches: ZipBatches,
+  plan: ZipPlan,
+  start = 0,
+  end = plan.length - 1,
+): AsyncGenerator<Buffer> {
+  return zipBytes(batches, plan, start, end)
 }
