@@ -144,8 +144,26 @@ try {
         if (answer.code !== 'OK') throw new Error(`upload failed: ${stdout}`)
         uploaded.push(answer.data.uuid)
       })
+      // nginx's PUT replaces one file each time, whose old pages the kernel drops; every upload
+      // but the first (kept for the downloads) goes for good after its sample, so our side does
+      // not pile up bytes still waiting for the disk either
+      if (uploaded.length > 1) await removeForGood(uploaded.pop())
       return time
     },
+  }
+  async function removeForGood(uuid) {
+    for (const [route, field] of [
+      ['/api/matter/delete', 'uuid'],
+      ['/api/trash/delete', 'uuids'],
+    ]) {
+      const { stdout } = await curl('curl', [
+        '-sS',
+        '-d',
+        `${field}=${uuid}`,
+        `${many.base}${route}?_ak=${token}`,
+      ])
+      if (JSON.parse(stdout).code !== 'OK') throw new Error(`${route} failed: ${stdout}`)
+    }
   }
   const put = {
     name: 'nginx: curl -T PUT',
