@@ -2,10 +2,11 @@
 // alone and every reader spells the paths below from the tree; a move leaves every ancestry and
 // child count right the moment it answers, and a listing asked while such a move runs answers
 // before it, from the tree as it stood.
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { newUuid } from '../src/auth/tokens.ts'
 import { checkStore } from '../src/check/checkStore.ts'
+import type { Database } from '../src/db/database.ts'
 import { localStoredFiles } from '../src/check/storedFiles.ts'
 import { isoTime } from '../src/clock.ts'
 import type { MatterRow } from '../src/matter/matter.table.ts'
@@ -78,11 +79,16 @@ async function expectCleanStore() {
   expect(report.clean, JSON.stringify(report.violations)).toBe(true)
 }
 
-/** Until another connection holds the write lock: the move has begun. */
-async function untilWriting(): Promise<void> {
+/** A connection of the test's own, open and ready before the write it watches for is sent. */
+async function watcher(): Promise<Kysely<Database>> {
   const db = server.openDatabase()
-  // asked without waiting for the lock, which would hold this thread and so the move
+  // asked without waiting for the lock, which would hold the write up
   await sql`pragma busy_timeout = 0`.execute(db)
+  return db
+}
+
+/** Until another connection holds the write lock: the move has begun. */
+async function untilWriting(db: Kysely<Database>): Promise<void> {
   try {
     for (;;) {
       const taken = await sql`begin immediate`
@@ -301,13 +307,14 @@ describe(`a large folder (${testStore})`, () => {
     'answers a listing asked while it moves, from the tree as it stood',
     async () => {
       const order: string[] = []
+      const watching = await watcher()
       const moving = post('/api/matter/move', { srcUuids: big.uuid, destUuid: dest.uuid }).then(
         (answer) => {
           order.push('move')
           return answer
         },
       )
-      await untilWriting()
+      await untilWriting(watching)
       const seen = await listing('root').then((page) => {
         order.push('listing')
         return page

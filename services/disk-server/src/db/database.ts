@@ -1,4 +1,5 @@
-// The schema as Kysely sees it, and the SQLite connection of the default storage.
+// The schema as Kysely sees it, and the SQLite connections of the default storage: writes on a
+// thread of their own (writerThread.ts), reads on the serving thread (readConnection.ts).
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -6,6 +7,7 @@ import { Kysely, SqliteDialect } from 'kysely'
 import { offerReader } from './readConnection.ts'
 import { checkpointInBackground, FALLBACK_CHECKPOINT_PAGES } from './walCheckpoints.ts'
 import { addStoreFunctions } from './sqliteFunctions.ts'
+import { WriterDialect } from './writerDialect.ts'
 import type { DavLockTable, DavPropertyTable } from '../dav/davTables.ts'
 import type { GuessCounterTable } from '@quillora/service-kit'
 import type { DownloadTokenTable } from '../download-token/downloadToken.table.ts'
@@ -43,15 +45,22 @@ export interface Database {
 
 export function openSqlite(dataDir: string): Kysely<Database> {
   mkdirSync(dataDir, { recursive: true })
-  const sqlite = new SQLite(path.join(dataDir, 'disk.sqlite'))
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('busy_timeout = 5000')
-  addStoreFunctions(sqlite)
-  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
-  const stopCheckpoints = checkpointInBackground(path.join(dataDir, 'disk.sqlite'))
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const file = path.join(dataDir, 'disk.sqlite')
+  // made here, before any reader opens it; the log mode stays with the file
+  const setup = new SQLite(file)
+  setup.pragma('busy_timeout = 5000')
+  setup.pragma('journal_mode = WAL')
+  setup.close()
+  const stopCheckpoints = checkpointInBackground(file)
+  const db = new Kysely<Database>({
+    dialect: new WriterDialect({
+      file,
+      busyTimeoutMs: 5000,
+      autocheckpointPages: FALLBACK_CHECKPOINT_PAGES,
+    }),
+  })
   offerReader(db, stopCheckpoints, () => {
-    const reads = new SQLite(path.join(dataDir, 'disk.sqlite'), { readonly: true })
+    const reads = new SQLite(file, { readonly: true })
     reads.pragma('busy_timeout = 1000')
     addStoreFunctions(reads)
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: reads }) })

@@ -1,4 +1,5 @@
 // Functions every SQLite connection on the store needs: the name index's triggers call them.
+// The writer thread (writerThread.ts) runs from source text and defines the same fold there.
 import type SQLite from 'better-sqlite3'
 
 export function addStoreFunctions(sqlite: SQLite.Database): void {

@@ -1,8 +1,8 @@
 // SQLite copies its write-ahead log back into the database file at a checkpoint, which by default
 // the connection that commits runs at once: after a large change (a move of a big folder) that
-// holds the thread for a long moment. Here a worker thread with its own connections runs them
-// instead, every half second and without waiting on readers or writers; the committing
-// connection keeps its own only as a last resort, for a log grown very large.
+// holds up every write behind it for a long moment. Here a worker thread with its own
+// connections runs them instead, every half second and without waiting on readers or writers;
+// the committing connection keeps its own only as a last resort, for a log grown very large.
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 

@@ -1,7 +1,8 @@
 // Long writes over a subtree as short statements of the same transaction: the rows' keys are
-// gathered first along an index, then the rows are written a chunk at a time in the table's own
-// order (row ids in SQLite, the primary key in MySQL, which ends every secondary index), so each
-// chunk rewrites a run of neighbouring pages once. Other requests run between two statements.
+// gathered first along an index, then the rows are written a chunk at a time in the order found:
+// folder by folder, each folder's rows in the table's own order (row ids in SQLite, the primary
+// key in MySQL, which ends every secondary index). No statement holds the store long, and the
+// thread that serves requests never sorts or holds a whole subtree's worth of work at once.
 import { sql, type RawBuilder, type SqlBool, type UpdateObject } from 'kysely'
 import type { Database } from '../db/database.ts'
 import { dialectOf } from '../db/dialect.ts'
@@ -9,7 +10,7 @@ import type { WriteTx } from '../db/writeTransaction.ts'
 import type { MatterRow } from './matter.table.ts'
 import { subtreeRange } from './tree.ts'
 
-/** Rows written per statement: a few milliseconds of a synchronous driver. */
+/** Rows written per statement: a few milliseconds each. */
 export const RELOCATION_CHUNK = 500
 
 /** Keys read per statement while the rows are gathered: an index walk alone. */
@@ -17,8 +18,8 @@ const GATHER_CHUNK = 1000
 
 type RowKey = string | number
 
-// lets other requests run between two statements of a long transaction (SQLite's driver blocks
-// the thread while a statement runs; the listings read through their own connection meanwhile)
+// lets other requests run between two statements of a long transaction, whose answers come back
+// one after the other (the listings read through their own connection meanwhile)
 export const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 function keyOf(tx: WriteTx): RawBuilder<RowKey> {
@@ -31,34 +32,37 @@ interface Found {
   u: string
 }
 
-function inTableOrder(found: Found[]): Found[] {
-  return typeof found[0]?.k === 'number'
-    ? found.sort((a, b) => Number(a.k) - Number(b.k))
-    : found.sort((a, b) => (String(a.k) < String(b.k) ? -1 : String(a.k) > String(b.k) ? 1 : 0))
-}
-
-/** The rows below `folder`, walked along the ancestry index; `live`: not trashed. */
+/**
+ * The rows below `folder`, walked along the ancestry index; `live`: not trashed. After a batch,
+ * the walk goes on inside the run of the last ancestry (the index ends in the row's key), then
+ * past it: a folder of many children is read in steps, not from its first child each time.
+ */
 async function walkSubtree(tx: WriteTx, folder: MatterRow, live: boolean): Promise<Found[]> {
   const { low, high } = subtreeRange(folder)
   const key = keyOf(tx)
   const alive = live ? sql`and trashed is null` : sql``
-  const found: Found[] = []
-  let after: { a: string; k: RowKey } | null = null
-  for (;;) {
-    const from: RawBuilder<SqlBool> =
-      after === null
-        ? sql`ancestry >= ${low}`
-        : sql`ancestry >= ${after.a} and (ancestry > ${after.a} or ${key} > ${after.k})`
-    const { rows } = await sql<{ a: string; k: RowKey; u: string }>`
+  const batch = (where: RawBuilder<SqlBool>, limit: number) =>
+    sql<{ a: string; k: RowKey; u: string }>`
       select ancestry as a, ${key} as k, uuid as u from matter
-      where ${from} and ancestry < ${high} ${alive}
-      order by ancestry, ${key} limit ${GATHER_CHUNK}`.execute(tx)
+      where ${where} ${alive}
+      order by ancestry, ${key} limit ${limit}`.execute(tx)
+  const found: Found[] = []
+  let { rows } = await batch(sql`ancestry >= ${low} and ancestry < ${high}`, GATHER_CHUNK)
+  while (rows.length > 0) {
     found.push(...rows)
     if (rows.length < GATHER_CHUNK) break
-    after = rows[rows.length - 1]
+    const last = rows[rows.length - 1]
     await breathe()
+    ;({ rows } = await batch(sql`ancestry = ${last.a} and ${key} > ${last.k}`, GATHER_CHUNK))
+    if (rows.length < GATHER_CHUNK) {
+      const more = await batch(
+        sql`ancestry > ${last.a} and ancestry < ${high}`,
+        GATHER_CHUNK - rows.length,
+      )
+      rows = [...rows, ...more.rows]
+    }
   }
-  return inTableOrder(found)
+  return found
 }
 
 /** The rows that went to the trash with the entry `entryUuid`, along the trashed index. */
@@ -76,7 +80,7 @@ async function walkTrashed(tx: WriteTx, entryUuid: string): Promise<Found[]> {
     after = rows[rows.length - 1].k
     await breathe()
   }
-  return inTableOrder(found)
+  return found
 }
 
 /** The keys of the rows below `folder`; `live`: only those not in the trash. */
@@ -89,7 +93,7 @@ export async function trashedKeys(tx: WriteTx, entryUuid: string) {
   return (await walkTrashed(tx, entryUuid)).map((row) => row.k)
 }
 
-/** The uuids of the same rows, in the table's order: for what refers to them by uuid. */
+/** The uuids of the same rows, in the same order: for what refers to them by uuid. */
 export async function subtreeUuids(tx: WriteTx, folder: MatterRow, live = false) {
   return (await walkSubtree(tx, folder, live)).map((row) => row.u)
 }
