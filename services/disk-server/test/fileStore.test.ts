@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FileStoreSettings } from '../src/settings.ts'
 import { StoredFileChanged, type FileStore } from '../src/store/fileStore.ts'
 import { openFileStore } from '../src/store/openFileStore.ts'
+import { s3Files } from '../src/store/s3Files.ts'
 import { openUploads, testFiles, testFileStore } from './stores.ts'
 
 const MB = 1024 * 1024
@@ -124,6 +125,29 @@ describe(`the file store (${testFiles})`, () => {
     expect(await listed('image-cache')).toContain(matter)
     expect(await listed('image-cache')).not.toContain(copy)
     expect(await files.readAll('matter', copy)).toEqual(Buffer.from('a matter'))
+  })
+
+  // an object past what one copy request takes is copied in ranged parts by the store itself
+  it.skipIf(testFiles !== 's3')('copies an object larger than one copy request takes', async () => {
+    if (settings.kind !== 's3') return
+    const inParts = s3Files(settings, { single: 6 * MB, part: 5 * MB })
+    try {
+      const [small, large] = [randomBytes(6 * MB), randomBytes(12 * MB + 17)]
+      const names = {
+        small: newName(),
+        large: newName(),
+        smallCopy: newName(),
+        largeCopy: newName(),
+      }
+      await inParts.write('matter', names.small, small)
+      await inParts.write('matter', names.large, large)
+      await inParts.copy('matter', names.small, names.smallCopy)
+      await inParts.copy('matter', names.large, names.largeCopy)
+      expect(print(await inParts.readAll('matter', names.smallCopy))).toBe(print(small))
+      expect(print(await inParts.readAll('matter', names.largeCopy))).toBe(print(large))
+    } finally {
+      await inParts.close()
+    }
   })
 
   it.each([

@@ -7,7 +7,6 @@ import { Readable, Transform } from 'node:stream'
 import { crc32 } from 'node:zlib'
 import {
   AbortMultipartUploadCommand,
-  CopyObjectCommand,
   DeleteObjectsCommand,
   GetObjectCommand,
   HeadObjectCommand,
@@ -18,6 +17,7 @@ import {
 } from '@aws-sdk/client-s3'
 import { Upload } from '@aws-sdk/lib-storage'
 import { storedReads } from '../alien/storedReads.ts'
+import { COPY_LIMITS, copyObject, type CopyLimits } from './s3Copy.ts'
 import {
   checkedUuid,
   FOLDERS,
@@ -80,7 +80,8 @@ function counted(body: Readable): Readable {
   return body.pipe(count)
 }
 
-export function s3Files(settings: S3Settings): FileStore {
+/** `copyLimits`: where a copy inside the store turns into one of parts (smaller in tests). */
+export function s3Files(settings: S3Settings, copyLimits: CopyLimits = COPY_LIMITS): FileStore {
   // the versions pinned here run on this Node; the notice is about later releases
   process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
   const client = new S3Client({
@@ -228,13 +229,7 @@ export function s3Files(settings: S3Settings): FileStore {
       await rm(file, { force: true })
     },
     async copy(kind, from, to) {
-      await client.send(
-        new CopyObjectCommand({
-          Bucket,
-          Key: keyOf(kind, to),
-          CopySource: `${Bucket}/${keyOf(kind, from)}`,
-        }),
-      )
+      await copyObject(client, Bucket, keyOf(kind, from), keyOf(kind, to), copyLimits)
     },
     sizes(kind, uuids) {
       return eachAtOnce(uuids, async (uuid) => {
