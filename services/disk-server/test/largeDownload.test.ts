@@ -1,12 +1,13 @@
 // A file larger than one read, over a real socket: the bytes come out exactly although the
-// server reads into the same memory again, in ranges across reads and inside a zip, and a
-// client that leaves midway leaves no file open behind it.
+// server reads into the same memory again, in ranges across reads, through WebDAV and inside a
+// zip, and a client that leaves midway leaves no file open behind it.
 import { randomBytes } from 'node:crypto'
 import { readdirSync, readlinkSync } from 'node:fs'
 import { request } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MatterRow } from '../src/matter/matter.table.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
+import { basic, davUrl } from './davSupport.ts'
 import { addMatter, addUser, type TestUser } from './matterFixture.ts'
 import { readZip } from './zipReader.ts'
 
@@ -32,6 +33,15 @@ afterEach(async () => {
 const download = (matter: MatterRow, headers: Record<string, string> = {}) =>
   fetch(`${base}/api/alien/download/${matter.uuid}/${matter.name}?_ak=${li.token}`, { headers })
 
+// the same bytes through WebDAV, which pours from the file store the same way
+const davGet = (matter: MatterRow, headers: Record<string, string> = {}) =>
+  fetch(`${base}${davUrl(matter.name)}`, {
+    headers: {
+      authorization: basic({ username: 'li_lei', password: 'li_lei-password' }),
+      ...headers,
+    },
+  })
+
 /** Open descriptors of this process on the stored file. */
 function openOn(uuid: string): number {
   return readdirSync('/proc/self/fd').filter((fd) => {
@@ -44,8 +54,11 @@ function openOn(uuid: string): number {
 }
 
 describe('a file of several reads', () => {
-  it('comes out byte for byte, whole and in ranges that cross reads', async () => {
-    const whole = await download(big)
+  it.each([
+    ['a download', download],
+    ['a WebDAV GET', davGet],
+  ])('comes out byte for byte through %s, whole and in ranges that cross reads', async (_, get) => {
+    const whole = await get(big)
     expect(whole.headers.get('content-length')).toBe(String(bytes.length))
     expect(Buffer.from(await whole.arrayBuffer()).equals(bytes)).toBe(true)
     for (const [start, end] of [
@@ -53,7 +66,7 @@ describe('a file of several reads', () => {
       [1, bytes.length - 2],
       [8 * MiB, bytes.length - 1],
     ]) {
-      const part = await download(big, { range: `bytes=${start}-${end}` })
+      const part = await get(big, { range: `bytes=${start}-${end}` })
       expect(part.status).toBe(206)
       expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(start, end + 1))).toBe(
         true,

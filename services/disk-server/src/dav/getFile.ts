@@ -3,8 +3,10 @@
 // answers a page of links.
 import type { FastifyReply } from 'fastify'
 import { contentTypeOf } from '../alien/mimeTypes.ts'
+import { startedBody } from '../alien/pouredBody.ts'
 import { readRange } from '../alien/range.ts'
 import type { MatterRow } from '../matter/matter.table.ts'
+import { StoredFileChanged } from '../store/fileStore.ts'
 import { collectionPage } from './collectionPage.ts'
 import { DavError, notFound, preconditionFailed } from './davError.ts'
 import type { DavRequest } from './davRequest.ts'
@@ -66,11 +68,17 @@ async function sendFile(dav: DavRequest, reply: FastifyReply, matter: MatterRow)
     await dav.context.storage.repositories.matters.countDownload(matter.uuid)
   }
   reply.type(contentTypeOf(matter.name))
-  const body = async (start?: number, end?: number) => {
+  // the same pour from the file store as the file addresses' downloads
+  const body = async (start = 0, end = size - 1) => {
     if (head || size === 0) return undefined
-    const stream = await files.read('matter', matter.uuid, start, end)
-    if (!stream) throw new DavError(404, 'The stored bytes of this file are missing')
-    return stream
+    const chunks = files.part('matter', matter.uuid, size, start, end + 1)
+    return startedBody(reply.raw, chunks, end - start + 1).catch((error: unknown) => {
+      // gone (or rewritten) between the look and the read
+      if (error instanceof StoredFileChanged) {
+        throw new DavError(404, 'The stored bytes of this file are missing')
+      }
+      throw error
+    })
   }
   if (range.kind === 'whole') {
     reply.header('content-length', size)
