@@ -3,7 +3,9 @@
 // a move of a folder of 100 000 entries (back and forth), a batch delete of 1 000 files against
 // the delete of one, a folder of 100 000 entries into the trash, back, and deleted for good against
 // one file; and the checker over a store of 200 000 matters, which has no second side (five runs
-// after a warm-up). Rows are seeded straight into the store for speed, outside the timings.
+// after a warm-up). Beside each big change a small listing is asked over and over; its longest
+// wait says how long the change held up other requests. Rows are seeded straight into the store
+// for speed, outside the timings.
 // `node --import tsx benchWrites.ts [sqlite|mariadb]`
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -109,6 +111,34 @@ function show(title: string, results: Map<string, number[]>, ours: string, refer
   printRatio(results, ours, reference)
 }
 
+/**
+ * Runs `work` while a small listing is asked over and over beside it, and keeps the longest wait
+ * of one in `longest` (in ms): how long the big change holds up everyone else.
+ */
+async function probed<T>(admin: DiskClient, longest: number[], work: () => Promise<T>): Promise<T> {
+  let running = true
+  let worst = 0
+  const probe = (async () => {
+    while (running) {
+      const began = performance.now()
+      await admin.get('probe', '/api/matter/page?page=0&pageSize=20&puuid=root')
+      worst = Math.max(worst, performance.now() - began)
+    }
+  })()
+  try {
+    return await work()
+  } finally {
+    running = false
+    await probe
+    longest.push(worst)
+  }
+}
+
+function showProbes(title: string, probes: Map<string, number[]>) {
+  console.log(`  ${title}: the longest wait of a listing asked beside it`)
+  printSides(probes, { unit: 'ms' })
+}
+
 /** Extra figures a side keeps beside the one it returns; the warm-up's are dropped. */
 function counted(lists: number[][]) {
   for (const list of lists) list.shift()
@@ -151,25 +181,31 @@ async function moveBigFolder(kind: BenchStore) {
     )
     await insertAll(db, [big, one, dest, ...children])
     // each goes into the other folder and back, so that every sample moves as much
+    const probes = new Map<string, number[]>()
     const mover = (name: string, uuid: string) => {
       let moves = 0
+      probes.set(name, [])
       return {
         name,
         run: () =>
-          seconds(() =>
-            must(
-              'move',
-              admin.post('move', '/api/matter/move', {
-                srcUuids: uuid,
-                destUuid: moves++ % 2 === 0 ? dest.uuid : 'root',
-              }),
+          probed(admin, probes.get(name) ?? [], () =>
+            seconds(() =>
+              must(
+                'move',
+                admin.post('move', '/api/matter/move', {
+                  srcUuids: uuid,
+                  destUuid: moves++ % 2 === 0 ? dest.uuid : 'root',
+                }),
+              ),
             ),
           ),
       }
     }
     const ours = `folder of ${BIG_FOLDER} entries`
     const results = await alternate([mover(ours, big.uuid), mover('one file', one.uuid)])
+    counted([...probes.values()])
     show(`move into another folder and back`, results, ours, 'one file')
+    showProbes('the move', probes)
   })
 }
 
@@ -213,9 +249,11 @@ async function trashBigFolder(kind: BenchStore) {
     let seeded = 0
     const restores = new Map<string, number[]>()
     const purges = new Map<string, number[]>()
+    const probes = new Map<string, number[]>()
     const side = (name: string, entries: number) => {
       restores.set(name, [])
       purges.set(name, [])
+      probes.set(name, [])
       return {
         name,
         run: async () => {
@@ -234,34 +272,44 @@ async function trashBigFolder(kind: BenchStore) {
           }
           await insertAll(db, rows)
           await storeFiles(db, store, owner, rows)
-          const trash = await seconds(() =>
-            must('trash', admin.post('delete', '/api/matter/delete', { uuid: top.uuid })),
+          // the longest listing wait of the three changes of one sample
+          const waits: number[] = []
+          const trash = await probed(admin, waits, () =>
+            seconds(() =>
+              must('trash', admin.post('delete', '/api/matter/delete', { uuid: top.uuid })),
+            ),
           )
           restores
             .get(name)
             ?.push(
-              await seconds(() =>
-                must('restore', admin.post('restore', '/api/trash/restore', { uuids: top.uuid })),
+              await probed(admin, waits, () =>
+                seconds(() =>
+                  must('restore', admin.post('restore', '/api/trash/restore', { uuids: top.uuid })),
+                ),
               ),
             )
           await must('trash', admin.post('delete', '/api/matter/delete', { uuid: top.uuid }))
           purges
             .get(name)
             ?.push(
-              await seconds(() =>
-                must('purge', admin.post('purge', '/api/trash/delete', { uuids: top.uuid })),
+              await probed(admin, waits, () =>
+                seconds(() =>
+                  must('purge', admin.post('purge', '/api/trash/delete', { uuids: top.uuid })),
+                ),
               ),
             )
+          probes.get(name)?.push(Math.max(...waits))
           return trash
         },
       }
     }
     const ours = `folder of ${TRASHED} entries`
     const results = await alternate([side(ours, TRASHED), side('one file', 0)])
-    counted([...restores.values(), ...purges.values()])
+    counted([...restores.values(), ...purges.values(), ...probes.values()])
     show('into the trash', results, ours, 'one file')
     show('restored from the trash', restores, ours, 'one file')
     show('deleted for good from the trash', purges, ours, 'one file')
+    showProbes('the trash, the restore and the purge', probes)
   })
 }
 
