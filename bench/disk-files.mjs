@@ -5,11 +5,22 @@
 // DISK_SERVER_PROCESSES (default: the cores); a small listing request idle and during 16
 // downloads. Both servers serve from the page cache (the file is read once before).
 //
-//   node bench/disk-files.mjs [--mib 1024] [--parallel 16]
+//   node bench/disk-files.mjs [--mib 1024] [--parallel 16] [--only upload|downloads] [--detail]
+//
+// --only upload runs the upload comparison alone; --detail prints every upload sample with the
+// kernel's dirty and writeback memory before and after it.
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync, symlinkSync, statSync } from 'node:fs'
+import {
+  createWriteStream,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  statSync,
+} from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs, promisify } from 'node:util'
@@ -30,8 +41,16 @@ const { values: options } = parseArgs({
   options: {
     mib: { type: 'string', default: '1024' },
     parallel: { type: 'string', default: '16' },
+    only: { type: 'string', default: '' },
+    detail: { type: 'boolean', default: false },
   },
 })
+if (!['', 'upload', 'downloads'].includes(options.only)) {
+  console.error(`--only takes upload or downloads, not ${options.only}`)
+  process.exit(2)
+}
+const runUploads = options.only !== 'downloads'
+const runDownloads = options.only !== 'upload'
 const MIB = 1024 * 1024
 const size = Number(options.mib) * MIB
 const parallel = Number(options.parallel)
@@ -94,6 +113,29 @@ async function listingUnderLoad(base, token, downloadUrl) {
   return time
 }
 
+/** Kernel memory of file pages waiting for the disk, in MiB: "Dirty 812 Writeback 40". */
+function dirtyMemory() {
+  const info = readFileSync('/proc/meminfo', 'utf8')
+  const mib = (key) =>
+    Math.round(Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(info)?.[1] ?? 0) / 1024)
+  return `Dirty ${mib('Dirty')} Writeback ${mib('Writeback')} MiB`
+}
+
+/** A side that also prints each of its samples, with the dirty memory before and after. */
+function detailed(side) {
+  return {
+    name: side.name,
+    async run() {
+      const before = dirtyMemory()
+      const time = await side.run()
+      console.log(
+        `    ${side.name}: ${time.toFixed(3)} s  [${before} → ${dirtyMemory()}; ${loadAverage()}]`,
+      )
+      return time
+    },
+  }
+}
+
 try {
   const source = path.join(work, 'source.bin')
   await writeRandomFile(source)
@@ -107,9 +149,13 @@ try {
   started.push(many)
   const { token, admin } = await many.signInAdmin()
   // a server of one process over the same store, for the comparison of process counts
-  const one = await startApiDiskServer('disk-files', {}, { dataDir: many.dataDir })
-  started.push(one)
-  await one.signInAdmin()
+  const one = runDownloads
+    ? await startApiDiskServer('disk-files', {}, { dataDir: many.dataDir })
+    : null
+  if (one) {
+    started.push(one)
+    await one.signInAdmin()
+  }
   console.log(
     `${size / MIB} MiB file, ${parallel} parallel downloads, ${processes} server processes; ${loadAverage()}`,
   )
@@ -170,66 +216,75 @@ try {
     run: () =>
       seconds(() => curl('curl', ['-sS', '-f', '-T', source, `${nginx.url}/upload/put.bin`])),
   }
-  heading(`1. A ${size / MIB} MiB upload`)
-  const uploadTimes = await alternate([upload, put])
-  printSides(uploadTimes, { bytes: size })
-  printRatio(uploadTimes, upload.name, put.name, 'upload')
-
-  // both serve the bytes the first upload stored, from the page cache
-  const stored = uploaded[0]
-  const storedFile = path.join(many.dataDir, 'matters', stored)
-  if (statSync(storedFile).size !== size) throw new Error(`no stored file at ${storedFile}`)
-  symlinkSync(storedFile, path.join(served, 'big.bin'))
-  const ours = (base) => `${base}/api/alien/download/${stored}/big.bin?_ak=${token}`
-  const theirs = `${nginx.url}/big.bin`
-
-  heading(`2. One ${size / MIB} MiB download (curl > /dev/null)`)
-  const single = await alternate([
-    { name: 'disk server', run: () => seconds(() => fetchWithCurl(ours(many.base))) },
-    { name: 'nginx', run: () => seconds(() => fetchWithCurl(theirs)) },
-  ])
-  printSides(single, { bytes: size })
-  printRatio(single, 'disk server', 'nginx', 'download')
-
-  heading(`3. ${parallel} parallel downloads of it (${parallel * (size / MIB)} MiB in all)`)
-  const names = {
-    many: `disk server, ${processes} processes`,
-    one: 'disk server, 1 process',
-    nginx: 'nginx',
+  if (runUploads) {
+    heading(`1. A ${size / MIB} MiB upload`)
+    const sides = options.detail ? [upload, put].map(detailed) : [upload, put]
+    const uploadTimes = await alternate(sides)
+    printSides(uploadTimes, { bytes: size })
+    printRatio(uploadTimes, upload.name, put.name, 'upload')
+  } else {
+    await upload.run()
   }
-  const parallelTimes = await alternate([
-    { name: names.many, run: () => manyAtOnce(ours(many.base)) },
-    { name: names.one, run: () => manyAtOnce(ours(one.base)) },
-    { name: names.nginx, run: () => manyAtOnce(theirs) },
-  ])
-  printSides(parallelTimes, { bytes: parallel * size })
-  printRatio(parallelTimes, names.many, names.nginx, 'parallel')
-  printRatio(parallelTimes, names.one, names.nginx)
 
-  heading(`4. A listing request (median of 20), idle and during ${parallel} downloads`)
-  const listing = await alternate([
-    { name: `idle, ${processes} processes`, run: () => listingTime(many.base, token) },
-    {
-      name: `during downloads, ${processes} processes`,
-      run: () => listingUnderLoad(many.base, token, ours(many.base)),
-    },
-    { name: 'idle, 1 process', run: () => listingTime(one.base, token) },
-    {
-      name: 'during downloads, 1 process',
-      run: () => listingUnderLoad(one.base, token, ours(one.base)),
-    },
-  ])
-  printSides(listing, { unit: 'ms', scale: 1000 })
-  printRatio(
-    listing,
-    `during downloads, ${processes} processes`,
-    `idle, ${processes} processes`,
-    'listing',
-  )
-  for (const count of [`${processes} processes`, '1 process']) {
-    const idle = summary(listing.get(`idle, ${count}`)).median
-    const busy = summary(listing.get(`during downloads, ${count}`)).median
-    console.log(`  ${count}: during downloads ${(busy / idle).toFixed(2)}× the idle time (medians)`)
+  if (runDownloads) {
+    // both serve the bytes the first upload stored, from the page cache
+    const stored = uploaded[0]
+    const storedFile = path.join(many.dataDir, 'matters', stored)
+    if (statSync(storedFile).size !== size) throw new Error(`no stored file at ${storedFile}`)
+    symlinkSync(storedFile, path.join(served, 'big.bin'))
+    const ours = (base) => `${base}/api/alien/download/${stored}/big.bin?_ak=${token}`
+    const theirs = `${nginx.url}/big.bin`
+
+    heading(`2. One ${size / MIB} MiB download (curl > /dev/null)`)
+    const single = await alternate([
+      { name: 'disk server', run: () => seconds(() => fetchWithCurl(ours(many.base))) },
+      { name: 'nginx', run: () => seconds(() => fetchWithCurl(theirs)) },
+    ])
+    printSides(single, { bytes: size })
+    printRatio(single, 'disk server', 'nginx', 'download')
+
+    heading(`3. ${parallel} parallel downloads of it (${parallel * (size / MIB)} MiB in all)`)
+    const names = {
+      many: `disk server, ${processes} processes`,
+      one: 'disk server, 1 process',
+      nginx: 'nginx',
+    }
+    const parallelTimes = await alternate([
+      { name: names.many, run: () => manyAtOnce(ours(many.base)) },
+      { name: names.one, run: () => manyAtOnce(ours(one.base)) },
+      { name: names.nginx, run: () => manyAtOnce(theirs) },
+    ])
+    printSides(parallelTimes, { bytes: parallel * size })
+    printRatio(parallelTimes, names.many, names.nginx, 'parallel')
+    printRatio(parallelTimes, names.one, names.nginx)
+
+    heading(`4. A listing request (median of 20), idle and during ${parallel} downloads`)
+    const listing = await alternate([
+      { name: `idle, ${processes} processes`, run: () => listingTime(many.base, token) },
+      {
+        name: `during downloads, ${processes} processes`,
+        run: () => listingUnderLoad(many.base, token, ours(many.base)),
+      },
+      { name: 'idle, 1 process', run: () => listingTime(one.base, token) },
+      {
+        name: 'during downloads, 1 process',
+        run: () => listingUnderLoad(one.base, token, ours(one.base)),
+      },
+    ])
+    printSides(listing, { unit: 'ms', scale: 1000 })
+    printRatio(
+      listing,
+      `during downloads, ${processes} processes`,
+      `idle, ${processes} processes`,
+      'listing',
+    )
+    for (const count of [`${processes} processes`, '1 process']) {
+      const idle = summary(listing.get(`idle, ${count}`)).median
+      const busy = summary(listing.get(`during downloads, ${count}`)).median
+      console.log(
+        `  ${count}: during downloads ${(busy / idle).toFixed(2)}× the idle time (medians)`,
+      )
+    }
   }
   console.log(`\ndone; ${loadAverage()}`)
 } finally {
