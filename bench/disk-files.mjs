@@ -6,9 +6,11 @@
 // downloads. Both servers serve from the page cache (the file is read once before).
 //
 //   node bench/disk-files.mjs [--mib 1024] [--parallel 16] [--only upload|downloads] [--detail]
+//                             [--cached-too]
 //
 // --only upload runs the upload comparison alone; --detail prints every upload sample with the
-// kernel's dirty and writeback memory before and after it.
+// kernel's dirty and writeback memory before and after it; --cached-too adds, as a yardstick, a
+// server that writes uploads through the page cache (DISK_SERVER_DIRECT_WRITES=false).
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
@@ -43,6 +45,7 @@ const { values: options } = parseArgs({
     parallel: { type: 'string', default: '16' },
     only: { type: 'string', default: '' },
     detail: { type: 'boolean', default: false },
+    'cached-too': { type: 'boolean', default: false },
   },
 })
 if (!['', 'upload', 'downloads'].includes(options.only)) {
@@ -160,44 +163,60 @@ try {
     `${size / MIB} MiB file, ${parallel} parallel downloads, ${processes} server processes; ${loadAverage()}`,
   )
 
+  // the yardstick of the upload: a server that writes uploads through the page cache
+  const cached = options['cached-too']
+    ? await startApiDiskServer('disk-files', {
+        DISK_SERVER_PROCESSES: String(processes),
+        DISK_SERVER_DIRECT_WRITES: 'false',
+      })
+    : null
+  if (cached) started.push(cached)
+  const cachedUser = cached ? await cached.signInAdmin() : null
+
   let uploads = 0
   const uploaded = []
-  const upload = {
-    name: 'disk server: curl -F upload',
-    run: async () => {
-      uploads += 1
-      const name = `upload-${uploads}.bin`
-      const time = await seconds(async () => {
-        const { stdout } = await curl(
-          'curl',
-          [
-            '-sS',
-            '-F',
-            `userUuid=${admin.uuid}`,
-            '-F',
-            'puuid=root',
-            '-F',
-            `file=@${source};filename=${name}`,
-            '-F',
-            'alien=false',
-            '-F',
-            'privacy=true',
-            `${many.base}/api/matter/upload?_ak=${token}`,
-          ],
-          { maxBuffer: MIB },
-        )
-        const answer = JSON.parse(stdout)
-        if (answer.code !== 'OK') throw new Error(`upload failed: ${stdout}`)
-        uploaded.push(answer.data.uuid)
-      })
-      // nginx's PUT replaces one file each time, whose old pages the kernel drops; every upload
-      // but the first (kept for the downloads) goes for good after its sample, so our side does
-      // not pile up bytes still waiting for the disk either
-      if (uploaded.length > 1) await removeForGood(uploaded.pop())
-      return time
-    },
+  /** Uploads to `server`; the first upload of `keep` stays, for the downloads. */
+  function uploadSide(name, server, { token, admin }, keep) {
+    const mine = []
+    return {
+      name,
+      run: async () => {
+        uploads += 1
+        const file = `upload-${uploads}.bin`
+        const time = await seconds(async () => {
+          const { stdout } = await curl(
+            'curl',
+            [
+              '-sS',
+              '-F',
+              `userUuid=${admin.uuid}`,
+              '-F',
+              'puuid=root',
+              '-F',
+              `file=@${source};filename=${file}`,
+              '-F',
+              'alien=false',
+              '-F',
+              'privacy=true',
+              `${server.base}/api/matter/upload?_ak=${token}`,
+            ],
+            { maxBuffer: MIB },
+          )
+          const answer = JSON.parse(stdout)
+          if (answer.code !== 'OK') throw new Error(`upload failed: ${stdout}`)
+          mine.push(answer.data.uuid)
+          if (keep) uploaded.push(answer.data.uuid)
+        })
+        // nginx's PUT replaces one file each time, whose old pages the kernel drops; every
+        // upload but the first (kept for the downloads) goes for good after its sample, so our
+        // side does not pile up bytes still waiting for the disk either
+        if (mine.length > (keep ? 1 : 0)) await removeForGood(server, token, mine.pop())
+        return time
+      },
+    }
   }
-  async function removeForGood(uuid) {
+  const upload = uploadSide('disk server: curl -F upload', many, { token, admin }, true)
+  async function removeForGood(server, token, uuid) {
     for (const [route, field] of [
       ['/api/matter/delete', 'uuid'],
       ['/api/trash/delete', 'uuids'],
@@ -206,7 +225,7 @@ try {
         '-sS',
         '-d',
         `${field}=${uuid}`,
-        `${many.base}${route}?_ak=${token}`,
+        `${server.base}${route}?_ak=${token}`,
       ])
       if (JSON.parse(stdout).code !== 'OK') throw new Error(`${route} failed: ${stdout}`)
     }
@@ -218,10 +237,14 @@ try {
   }
   if (runUploads) {
     heading(`1. A ${size / MIB} MiB upload`)
-    const sides = options.detail ? [upload, put].map(detailed) : [upload, put]
-    const uploadTimes = await alternate(sides)
+    const throughCache = cached
+      ? [uploadSide('disk server, through the page cache', cached, cachedUser, false)]
+      : []
+    const plain = [upload, ...throughCache, put]
+    const uploadTimes = await alternate(options.detail ? plain.map(detailed) : plain)
     printSides(uploadTimes, { bytes: size })
     printRatio(uploadTimes, upload.name, put.name, 'upload')
+    for (const side of throughCache) printRatio(uploadTimes, side.name, put.name)
   } else {
     await upload.run()
   }
