@@ -1,7 +1,8 @@
 // The digest (MD5) and CRC-32 of an upload, taken off the thread that receives it. The incoming
-// pieces are gathered into 1 MiB blocks of shared, page-aligned memory; each block goes on to the
-// file as one large write and, without a copy, to a digest thread that sums it. The receiving thread then
-// only copies bytes: MD5 alone costs about as much CPU as everything else an upload does.
+// pieces are gathered into 1 MiB blocks of shared, page-aligned memory; each block goes on to
+// the file as one large write and, without a copy, to a digest thread that sums it. The receiving
+// thread then only copies bytes: MD5 alone costs about as much CPU as everything else an upload
+// does.
 // Back-pressure runs both ways: the file's stream holds the pipeline when the disk is behind,
 // and no more than a few blocks wait for the digest thread at a time.
 import { createHash } from 'node:crypto'
