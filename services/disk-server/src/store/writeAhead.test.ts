@@ -6,7 +6,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { open, type FileHandle } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import { afterAll, describe, expect, it } from 'vitest'
+import { digestStream } from '../upload/digestStream.ts'
+import { localFiles } from './localFiles.ts'
 import { writeAhead } from './writeAhead.ts'
 
 const folder = mkdtempSync(path.join(tmpdir(), 'write-ahead-'))
@@ -142,6 +145,31 @@ describe('writing a stream with several writes in flight', () => {
       expect(seen.inFlight).toBe(0)
     } finally {
       await handle.close()
+    }
+  })
+})
+
+describe('an upload into the data folder', () => {
+  // blocks from the digest stream, as an upload has them: whole pages past the cache where the
+  // file system allows, the odd tail through it, in one file
+  it.each([
+    ['past the page cache', true],
+    ['through the page cache', false],
+  ])('stores exactly the bytes sent, %s', async (_, directWrites) => {
+    const store = localFiles(path.join(folder, `store-${directWrites}`), { directWrites })
+    const long = randomBytes(9 * MiB + 777)
+    for (const round of [0, 1, 2]) {
+      const meter = digestStream(-1)
+      const cut = Array.from({ length: Math.ceil(long.length / 65536) }, (_, i) =>
+        long.subarray(i * 65536, (i + 1) * 65536),
+      )
+      const uuid = `0000000${round}-0000-4000-8000-00000000000${directWrites ? 1 : 2}`
+      const size = await store.write('matter', uuid, Readable.from(cut).pipe(meter.stream), (n) =>
+        meter.written(n),
+      )
+      expect(size).toBe(long.length)
+      expect((await meter.digests()).size).toBe(long.length)
+      expect((await store.readAll('matter', uuid))?.equals(long)).toBe(true)
     }
   })
 })
