@@ -46,6 +46,8 @@ export interface Settings {
   processes: number
   /** Threads that take uploads' digests; 0 takes them on the thread that receives. */
   digestThreads: number
+  /** Uploads written to the data folder past the page cache where the file system allows. */
+  directWrites: boolean
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
@@ -72,6 +74,7 @@ export const defaultSettings: Settings = {
   journalLeaseMs: 30_000,
   processes: availableParallelism(),
   digestThreads: Math.min(4, availableParallelism()),
+  directWrites: true,
 }
 
 type Env = Record<string, string | undefined>
@@ -173,6 +176,7 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     processes: count(env, 'DISK_SERVER_PROCESSES', defaultSettings.processes),
     digestThreads: count(env, 'DISK_SERVER_DIGEST_THREADS', defaultSettings.digestThreads, 0, 64),
+    directWrites: !['false', '0'].includes(env.DISK_SERVER_DIRECT_WRITES?.trim() ?? ''),
   }
 }
 

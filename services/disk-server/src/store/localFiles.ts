@@ -24,6 +24,7 @@ import {
   type StoredKind,
 } from './fileStore.ts'
 import { readSmallFiles, sizesOf } from './smallFiles.ts'
+import { writeAhead } from './writeAhead.ts'
 
 const openFd = promisify(open)
 const CHUNK = 1 << 20
@@ -37,7 +38,17 @@ function isMissing(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'ENOENT'
 }
 
-export function localFiles(dataDir: string): FileStore {
+/**
+ * The temporary file opened a second time to write past the page cache; null where the system or
+ * the file system has no such writes.
+ */
+async function openDirect(temporary: string) {
+  const flag = constants.O_DIRECT as number | undefined
+  if (!flag) return null
+  return openHandle(temporary, constants.O_WRONLY | flag).catch(() => null)
+}
+
+export function localFiles(dataDir: string, { directWrites = true } = {}): FileStore {
   const fileOf = (kind: StoredKind, uuid: string) =>
     path.join(dataDir, FOLDERS[kind], checkedUuid(uuid))
   const temporaryOf = (uuid: string) => path.join(dataDir, 'upload-tmp', checkedUuid(uuid))
@@ -82,15 +93,23 @@ export function localFiles(dataDir: string): FileStore {
           }
           return source.length
         }
-        // each piece written whole before the next is asked for: then it is no longer held
+        // each piece written whole before the next is asked for: then it is no longer held; a
+        // source that hears when its pieces are written lets several go at once
         try {
+          if (written) {
+            const direct = directWrites ? await openDirect(temporary) : null
+            try {
+              return await writeAhead(handle, source as AsyncIterable<Buffer>, written, direct)
+            } finally {
+              await direct?.close()
+            }
+          }
           for await (const chunk of source as AsyncIterable<Buffer>) {
             for (let at = 0; at < chunk.length;) {
               const { bytesWritten } = await handle.write(chunk, at, chunk.length - at, size + at)
               at += bytesWritten
             }
             size += chunk.length
-            written?.(size)
           }
         } finally {
           await handle.close()

@@ -13,7 +13,9 @@ async function through(pieces: Buffer[], maxBytes: number) {
   const meter = digestStream(maxBytes)
   const out: Buffer[] = []
   const writes: number[] = []
-  const memories = new Set<ArrayBufferLike>()
+  // a block is a place in shared memory, which holds several
+  const memories = new Set<string>()
+  const buffers: ArrayBufferLike[] = []
   let taken = 0
   await pipeline(
     Readable.from(pieces),
@@ -21,7 +23,8 @@ async function through(pieces: Buffer[], maxBytes: number) {
     new Writable({
       write(chunk: Buffer, _encoding, done) {
         writes.push(chunk.length)
-        memories.add(chunk.buffer)
+        if (!buffers.includes(chunk.buffer)) buffers.push(chunk.buffer)
+        memories.add(`${buffers.indexOf(chunk.buffer)}:${chunk.byteOffset}`)
         // read later, as a write to disk would: the block must stay as it is until then
         setTimeout(() => {
           out.push(Buffer.from(chunk))

@@ -1,7 +1,8 @@
 // The digest (MD5) and CRC-32 of an upload, taken off the thread that receives it. The incoming
-// pieces are gathered into 1 MiB blocks of shared memory; each block goes on to the file as one
-// large write and, without a copy, to a digest thread that sums it. The receiving thread then
-// only copies bytes: MD5 alone costs about as much CPU as everything else an upload does.
+// pieces are gathered into 1 MiB blocks of shared, page-aligned memory; each block goes on to
+// the file as one large write and, without a copy, to a digest thread that sums it. The receiving
+// thread then only copies bytes: MD5 alone costs about as much CPU as everything else an upload
+// does.
 // Back-pressure runs both ways: the file's stream holds the pipeline when the disk is behind,
 // and no more than a few blocks wait for the digest thread at a time.
 import { createHash } from 'node:crypto'
@@ -13,6 +14,41 @@ import { ThreadCalls } from '../zip/threadCalls.ts'
 const BLOCK = 1024 * 1024
 /** Blocks handed to a digest thread and not yet summed, per upload. */
 const IN_FLIGHT = 8
+/** Blocks made at once, and the most kept for later uploads of this process (16 MiB). */
+const BATCH = 16
+const KEPT = 16
+
+// A block is used again once both digests and the store are done with it, by any later upload:
+// fresh memory costs far more than the copy into it. Blocks are carved from the memory of a
+// WebAssembly instance, which starts on a page boundary, so that the store may write them past
+// the page cache (which wants aligned memory).
+const kept: Buffer[] = []
+// the runtime has it; the ES library this compiles against only names its types
+const { Memory } = (
+  globalThis as unknown as {
+    WebAssembly: {
+      Memory: new (size: { initial: number; maximum: number; shared: true }) => {
+        buffer: SharedArrayBuffer
+      }
+    }
+  }
+).WebAssembly
+function newBlocks(): Buffer[] {
+  const pages = (BLOCK * BATCH) / 65536
+  let memory: SharedArrayBuffer
+  try {
+    memory = new Memory({ initial: pages, maximum: pages, shared: true }).buffer
+  } catch {
+    // address space for such memories runs out long before memory does: plain shared memory,
+    // which the store writes through the cache
+    memory = new SharedArrayBuffer(BLOCK * BATCH)
+  }
+  return Array.from({ length: BATCH }, (_, at) => Buffer.from(memory, at * BLOCK, BLOCK))
+}
+function takeBlock(): Buffer {
+  if (kept.length === 0) kept.push(...newBlocks())
+  return kept.pop()!
+}
 
 export interface Digests {
   size: number
@@ -35,7 +71,7 @@ parentPort.on('message', (message) => {
     sums.set(message.upload, sum)
   }
   if (message.kind === 'add') {
-    const bytes = new Uint8Array(message.buffer, 0, message.length)
+    const bytes = new Uint8Array(message.buffer, message.offset, message.length)
     if (sum.md5) sum.md5.update(bytes)
     if (message.crc) sum.crc = crc32(bytes, sum.crc)
     parentPort.postMessage({ id: message.id })
@@ -95,7 +131,15 @@ function onDigestThreads(): Summer {
   const crcThread = apart ? threadAt((index + 1) % threadCount) : md5Thread
   const upload = nextUpload++
   const add = (thread: ThreadCalls<Answer>, block: Buffer, md5: boolean, crc: boolean) =>
-    thread.call({ kind: 'add', upload, md5, crc, buffer: block.buffer, length: block.length })
+    thread.call({
+      kind: 'add',
+      upload,
+      md5,
+      crc,
+      buffer: block.buffer,
+      offset: block.byteOffset,
+      length: block.length,
+    })
   return {
     async add(block) {
       if (!apart) await add(md5Thread, block, true, true)
@@ -137,16 +181,14 @@ export function digestStream(maxBytes: number): DigestStream {
   let size = 0
   let exceeded = false
 
-  // Blocks sent on, in order, until both the digest and the store are done with them: fresh
-  // shared memory costs ten times the copy into it (the pages are zeroed and mapped).
+  // blocks sent on, in order, until both the digest and the store are done with them
   const lent: { block: Buffer; end: number; summed: boolean }[] = []
-  const free: Buffer[] = []
   let sent = 0
   let written = 0
   const reclaim = () => {
     while (lent.length > 0 && lent[0].summed && lent[0].end <= written) {
       const { block: done } = lent.shift()!
-      if (free.length < 2) free.push(done)
+      if (kept.length < KEPT) kept.push(done)
     }
   }
 
@@ -184,7 +226,7 @@ export function digestStream(maxBytes: number): DigestStream {
       const fill = async () => {
         let at = 0
         while (at < chunk.length) {
-          block ??= free.pop() ?? Buffer.from(new SharedArrayBuffer(BLOCK))
+          block ??= takeBlock()
           const taken = chunk.copy(block, filled, at)
           filled += taken
           at += taken
