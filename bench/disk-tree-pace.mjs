@@ -10,10 +10,11 @@
 //     asked by position, against the first page and against the same page by number.
 //
 //   node bench/disk-tree-pace.mjs [--samples 5] [--mib 1024] [--matters 1000000] [--big 100000]
-//     [--ties 30000] [--store sqlite|mariadb]
+//     [--ties 30000] [--spread 1] [--store sqlite|mariadb] [--parts rename,move,search,pages,ties]
 // (--mib 0 leaves the uploads out; --store mariadb runs the tree on a throw-away MariaDB, with
 // 200 000 matters unless --matters says otherwise, as every row there also fills the name index
-// through a trigger)
+// through a trigger; --spread 100 puts the moved folder's files into 100 folders inside it, so
+// that its rows do not share one ancestry; the page walk then has no 100 000-entry folder)
 import { execFile } from 'node:child_process'
 import { randomBytes, randomUUID } from 'node:crypto'
 import { once } from 'node:events'
@@ -34,6 +35,7 @@ const { values: options } = parseArgs({
     matters: { type: 'string' },
     big: { type: 'string', default: '100000' },
     ties: { type: 'string', default: '30000' },
+    spread: { type: 'string', default: '1' },
     store: { type: 'string', default: 'sqlite' },
     parts: { type: 'string', default: 'rename,move,search,pages,ties' },
   },
@@ -48,6 +50,7 @@ const MIB = Number(options.mib)
 const MATTERS = Number(options.matters ?? (STORE === 'mariadb' ? 200000 : 1000000))
 const BIG = Number(options.big)
 const TIES = Number(options.ties)
+const SPREAD = Math.max(1, Number(options.spread))
 const PAGE = 100
 
 const ms = (value) => `${value.toFixed(1)} ms`
@@ -171,27 +174,16 @@ async function uploads() {
 const COLUMNS = `uuid, sort, create_time, update_time, puuid, user_uuid, dir, alien, name, md5,
   size, privacy, path, times, ancestry, crc32, trashed`
 
-/** A matter row in COLUMNS' order. */
-function matterRow(uuid, sort, time, parent, parentPath, userUuid, dir, name) {
-  const path = `${parentPath}/${name}`
-  const ancestry = parent === 'root' ? '/' : `/${parent}/`
-  return [
-    uuid,
-    sort,
-    time,
-    time,
-    parent,
-    userUuid,
-    dir,
-    0,
-    name,
+const ROOT = { uuid: 'root', path: '', below: '/' }
+
+/** A matter row in COLUMNS' order, in `parent` (uuid, path, the ancestry of what it holds). */
+function matterRow(uuid, sort, time, parent, userUuid, dir, name) {
+  const path = `${parent.path}/${name}`
+  return [uuid, sort, time, time, parent.uuid, userUuid, dir, 0, name, null, 0, 1, path, 0].concat([
+    parent.below,
     null,
-    0,
-    1,
-    path,
-    0,
-    ancestry,
-  ].concat([null, null])
+    null,
+  ])
 }
 
 /** Puts rows straight into the store's matter table; the server's triggers keep counts and index. */
@@ -226,50 +218,45 @@ function mariaDbWriter(connection) {
 /** Fills the store: the folder to move, a haystack for the search, a run of ties, a target. */
 async function seed(writer, userUuid) {
   const now = new Date().toISOString()
-  const folder = async (name) => {
+  const folder = async (name, parent = ROOT) => {
     const uuid = randomUUID()
-    await writer.write([matterRow(uuid, 0, now, 'root', '', userUuid, 1, name)])
-    return uuid
+    await writer.write([matterRow(uuid, 0, now, parent, userUuid, 1, name)])
+    return { uuid, path: `${parent.path}/${name}`, below: `${parent.below}${uuid}/` }
   }
   const words = ['report', 'photo', 'invoice', 'notes', 'draft', '报告', '照片', 'summary']
-  const fill = async (parent, parentName, count, nameOf, timeOf) => {
+  const fill = async (parent, count, nameOf, timeOf) => {
     for (let from = 0; from < count; from += 20000) {
       const rows = []
       for (let i = from; i < Math.min(count, from + 20000); i += 1) {
-        const time = timeOf(i)
-        rows.push(
-          matterRow(randomUUID(), i, time, parent, `/${parentName}`, userUuid, 0, nameOf(i)),
-        )
+        rows.push(matterRow(randomUUID(), i, timeOf(i), parent, userUuid, 0, nameOf(i)))
       }
       await writer.write(rows)
     }
   }
   const apart = (i) => new Date(Date.now() - i * 1000).toISOString()
   const big = await folder('big')
-  await fill(big, 'big', BIG, (i) => `file-${String(i).padStart(6, '0')}.txt`, apart)
+  const fileName = (i) => `file-${String(i).padStart(6, '0')}.txt`
+  if (SPREAD === 1) await fill(big, BIG, fileName, apart)
+  for (let sub = 0; SPREAD > 1 && sub < SPREAD; sub += 1) {
+    const inside = await folder(`part-${sub}`, big)
+    await fill(inside, Math.floor(BIG / SPREAD), fileName, apart)
+  }
   const hay = await folder('haystack')
   const rest = Math.max(0, MATTERS - BIG - TIES - 4)
-  await fill(
-    hay,
-    'haystack',
-    rest,
-    (i) => `${words[i % words.length]}-${i.toString(36)}.dat`,
-    apart,
-  )
+  await fill(hay, rest, (i) => `${words[i % words.length]}-${i.toString(36)}.dat`, apart)
   // what a copy makes: every row of it created at the same instant
   const ties = await folder('copied')
   await fill(
     ties,
-    'copied',
     TIES,
     (i) => `copy-${String(i).padStart(6, '0')}.txt`,
     () => now,
   )
   const dest = await folder('dest')
   // the rare word, twice among them all
-  await fill(hay, 'haystack', 2, (i) => `zebraquartz-${i}.dat`, apart)
+  await fill(hay, 2, (i) => `zebraquartz-${i}.dat`, apart)
   await writer.close()
-  return { big, dest, hay, ties }
+  return { big: big.uuid, dest: dest.uuid, ties: ties.uuid }
 }
 
 const SCAN_WHERE = `user_uuid = ? and alien = 0 and puuid <> uuid and trashed is null`
@@ -317,16 +304,23 @@ function mariaDbScanner(connection, userUuid) {
 async function probeDuring(client, work) {
   let running = true
   const waits = []
+  // a failed probe ends the probing; it is thrown once the work is done, so that the server is
+  // still stopped (and its last words printed) rather than the bench dying in between
   const probing = (async () => {
     while (running) {
       const started = performance.now()
       await client.get(`/api/matter/page?page=0&pageSize=20&puuid=root`)
       waits.push(performance.now() - started)
     }
-  })()
-  const took = await work()
-  running = false
-  await probing
+  })().then(
+    () => null,
+    (error) => error,
+  )
+  const took = await work().finally(() => {
+    running = false
+  })
+  const failed = await probing
+  if (failed) throw failed
   return { took, longest: Math.max(...waits), probes: waits.length }
 }
 
@@ -351,7 +345,7 @@ async function tree() {
     if (PARTS.has('rename')) await renaming(client, big)
     if (PARTS.has('move')) await moving(client, big, dest)
     if (PARTS.has('search')) await searching(server, client, admin)
-    if (PARTS.has('pages')) await walking(client, big)
+    if (PARTS.has('pages') && SPREAD === 1) await walking(client, big)
     if (PARTS.has('ties')) await deepInTies(client, ties)
   } finally {
     await server.stop()
@@ -388,7 +382,8 @@ async function moving(client, big, dest) {
     longest.push(result.longest)
   }
   console.log(
-    `\nmove of a folder of ${BIG} matters, a probe listing beside it (load ${load()}; goal: probe ≤ 20 ms)`,
+    `\nmove of a folder of ${BIG} matters${SPREAD > 1 ? ` in ${SPREAD} folders` : ''}, a probe listing beside it ` +
+      `(${STORE}, load ${load()}; goal: probe ≤ 20 ms)`,
   )
   line('move', moves)
   line('longest probe during the move', longest)
