@@ -50,9 +50,14 @@ function sleep(ms) {
 
 /**
  * Starts a server and resolves with {host, port, user, password, socket, stop}. The user may do
- * everything, so tests create and drop their own databases.
+ * everything, so tests create and drop their own databases. `serverArgs` come last, so they
+ * override the options here (a benchmark's larger buffer pool).
  */
-export async function startMariaDb({ limitMs = 30000, port: fixedPort = null } = {}) {
+export async function startMariaDb({
+  limitMs = 30000,
+  port: fixedPort = null,
+  serverArgs: extraArgs = [],
+} = {}) {
   const { programs, reason } = findMariaDb()
   if (!programs) throw new Error(reason)
   const dir = mkdtempSync(path.join(tmpdir(), 'mariadb-'))
@@ -91,6 +96,7 @@ export async function startMariaDb({ limitMs = 30000, port: fixedPort = null } =
     '--skip-name-resolve',
     '--innodb-buffer-pool-size=32M',
     ...asRoot,
+    ...extraArgs,
   ]
   // A small shell keeps the server on a leash: it stops the server as soon as our end of its
   // standard input closes, which also happens when this process dies without cleaning up, then

@@ -3,6 +3,7 @@
 // holds, in every order, through ties, mixed case and every script; a page asked after rows
 // before it went away starts right after the last row seen; a damaged position, or one of another
 // list, is refused in the caller's language.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newUuid } from '../src/auth/tokens.ts'
 import { isoTime } from '../src/clock.ts'
@@ -80,14 +81,17 @@ async function ask(query: string): Promise<Answer> {
 }
 
 /** Every row of a folder, a page at a time, by page number or by the position each page gives. */
-async function walk(folder: string, order: string, by: 'number' | 'position'): Promise<string[]> {
+async function walk(
+  folder: string,
+  order: string,
+  by: 'number' | 'position',
+  pageSize = PAGE_SIZE,
+): Promise<string[]> {
   const seen: string[] = []
   let after: string | null = null
   for (let page = 0; page < 100; page += 1) {
     const position = by === 'position' && after ? `&after=${after}` : ''
-    const answer = await ask(
-      `page=${page}&pageSize=${PAGE_SIZE}&puuid=${folder}${order}${position}`,
-    )
+    const answer = await ask(`page=${page}&pageSize=${pageSize}&puuid=${folder}${order}${position}`)
     expect(answer.code, answer.msg).toBe('OK')
     const data = answer.data!
     expect(data.page).toBe(page)
@@ -95,7 +99,7 @@ async function walk(folder: string, order: string, by: 'number' | 'position'): P
     // a position is handed out exactly when another page follows
     expect(data.next !== null, `${order} page ${page}`).toBe(seen.length < data.totalItems)
     if (!data.next) return seen
-    expect(data.data).toHaveLength(PAGE_SIZE)
+    expect(data.data).toHaveLength(pageSize)
     after = data.next
   }
   throw new Error('the walk never ended')
@@ -189,6 +193,95 @@ describe(`paging by position (${testStore})`, () => {
     expect(next.totalItems).toBe(8)
     // by number the page moved on by the two that went: two rows are never shown
     expect((await ask(query)).data!.data.map((row) => row.name)).toEqual(['q', 'r', 's', 't'])
+  })
+
+  describe('inside a long run of equal keys (a copied folder: one instant, one size)', () => {
+    const RUN = 1200
+    const LONG_PAGE = 50
+    let copied: MatterRow
+    const orders = [
+      '',
+      '&orderDir=DESC&orderCreateTime=ASC',
+      '&orderDir=ASC&orderUpdateTime=DESC',
+      '&orderDir=DESC&orderSize=DESC',
+      '&orderDir=DESC&orderName=ASC',
+      '&orderDir=DESC&orderTimes=DESC',
+      '&orderSize=ASC',
+    ]
+
+    beforeAll(async () => {
+      copied = await addMatter(server, li, null, 'copied')
+      const instant = isoTime(server.clock.now)
+      // the run, folders among it, and after it rows whose keys all differ
+      const rows: MatterRow[] = Array.from({ length: RUN + 300 }, (_, i) => {
+        const name = `copy ${String(i).padStart(4, '0')}`
+        const apart = i >= RUN ? isoTime(server.clock.now + i * 1000) : instant
+        return {
+          uuid: newUuid(),
+          sort: i >= RUN ? i : 0,
+          create_time: apart,
+          update_time: apart,
+          user_uuid: li.uuid,
+          dir: i % 40 === 0 ? 1 : 0,
+          alien: 0,
+          name,
+          md5: null,
+          size: i >= RUN ? i : 0,
+          crc32: null,
+          privacy: 1,
+          times: i >= RUN ? i : 0,
+          ...placeUnder(copied, name),
+        }
+      })
+      for (let at = 0; at < rows.length; at += 250) {
+        await server.storage.database
+          .insertInto('matter')
+          .values(rows.slice(at, at + 250))
+          .execute()
+      }
+    })
+
+    it('reads what the page numbers read, in every order', async () => {
+      for (const order of orders) {
+        const byNumber = await walk(copied.uuid, order, 'number', LONG_PAGE)
+        expect(new Set(byNumber).size, order).toBe(RUN + 300)
+        expect(await walk(copied.uuid, order, 'position', LONG_PAGE), order).toEqual(byNumber)
+      }
+    })
+
+    // MariaDB left to itself walked the run from its start up to the position (or the user's
+    // whole creation-time index), which costs what the page number's offset does
+    it.runIf(testStore === 'mariadb')(
+      'reads about a page of rows for a page deep inside it, as for the first',
+      async () => {
+        const database = server.storage.database
+        const rowsRead = async () => {
+          const { rows } = await sql<{ n: number | string }>`
+            select rows_read as n from information_schema.table_statistics
+            where table_schema = database() and table_name = 'matter'`.execute(database)
+          return Number(rows[0]?.n ?? 0)
+        }
+        await sql`set global userstat = 1`.execute(database)
+        try {
+          for (const order of orders.slice(0, 5)) {
+            const query = `pageSize=${LONG_PAGE}&puuid=${copied.uuid}${order}`
+            let after: string | null = null
+            for (let page = 0; page < RUN / LONG_PAGE; page += 1) {
+              const position = after ? `&after=${after}` : ''
+              const before = await rowsRead()
+              const answer = await ask(`page=${page}${position}&${query}`)
+              const read = (await rowsRead()) - before
+              expect(answer.code, answer.msg).toBe('OK')
+              // the page and the one row that says more follow, twice where the folders end
+              expect(read, `${order} page ${page}`).toBeLessThanOrEqual(2 * (LONG_PAGE + 1) + 5)
+              after = answer.data!.next
+            }
+          }
+        } finally {
+          await sql`set global userstat = 0`.execute(database)
+        }
+      },
+    )
   })
 
   describe('a position it cannot use', () => {

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../db/database.ts'
 import { dialectOf, type DialectName } from '../db/dialect.ts'
+import { ForceIndex, listingIndex, type ListingIndex } from './listingIndex.ts'
 import type { MatterRow, MatterUpdate, NewMatterRow } from './matter.table.ts'
 import { nameCandidates, type Candidates } from './nameIndex.ts'
 import { withPath, withPaths, type PathRow } from './paths.ts'
@@ -88,6 +89,8 @@ function chunks<T>(items: T[]): T[][] {
 
 export class MatterRepository {
   private readonly dialect: DialectName
+  /** The reads through each listing index by name (MySQL), made on first use. */
+  private readonly throughIndex = new Map<ListingIndex, Kysely<Database>>()
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -98,8 +101,8 @@ export class MatterRepository {
   }
 
   /** Live matters only: what lies in the trash is reached through the trash alone. */
-  private live() {
-    return this.reads.selectFrom('matter').where('trashed', 'is', null)
+  private live(reads = this.reads) {
+    return reads.selectFrom('matter').where('trashed', 'is', null)
   }
 
   findByUuid(uuid: string): Promise<MatterRow | undefined> {
@@ -135,8 +138,8 @@ export class MatterRepository {
       .execute()
   }
 
-  private filtered(filter: NarrowedFilter) {
-    let query = this.live()
+  private filtered(filter: NarrowedFilter, reads = this.reads) {
+    let query = this.live(reads)
       .where('user_uuid', '=', filter.userUuid)
       .where('alien', '=', filter.alien ? 1 : 0)
       // an avatar is its own parent: it sits in no folder and no search finds it
@@ -302,7 +305,8 @@ export class MatterRepository {
       return this.rowsWhere(filter, { sorts, tie, where: null, offset: from.offset, limit })
     }
     if (this.dialect === 'mysql') {
-      // MySQL's range optimizer reads all the alternatives as one range
+      // MySQL reads all the alternatives as one range of the index named for the order (see
+      // listingIndex.ts); without one (a search, an order no index holds) it sorts the matches
       const where = this.afterPosition(sorts, tie, from.after)
       return this.rowsWhere(filter, { sorts, tie, where, offset: 0, limit })
     }
@@ -321,11 +325,25 @@ export class MatterRepository {
   private rowsWhere(filter: NarrowedFilter, wanted: RowsWanted): Promise<KeyedRow[]> {
     if (this.dialect === 'sqlite' && plainListing(filter)) return this.listingRows(filter, wanted)
     const { sorts, tie, where, offset, limit } = wanted
-    let query = this.filtered(filter).selectAll().select(this.tieKey().as('page_tie'))
+    let query = this.filtered(filter, this.readsFor(filter, sorts))
+      .selectAll()
+      .select(this.tieKey().as('page_tie'))
     if (where) query = query.where(where)
     for (const sort of sorts) query = query.orderBy(sort.column, sort.direction)
     query = query.orderBy(this.tieKey(), tie).limit(limit)
     return (offset > 0 ? query.offset(offset) : query).execute().then(keyedRows)
+  }
+
+  /** Where a list's rows are read: on MySQL through the listing index of its order, if any. */
+  private readsFor(filter: NarrowedFilter, sorts: MatterSort[]): Kysely<Database> {
+    const index = this.dialect === 'mysql' ? listingIndex(filter, sorts) : null
+    if (!index) return this.reads
+    let reads = this.throughIndex.get(index)
+    if (!reads) {
+      reads = this.reads.withPlugin(new ForceIndex(index))
+      this.throughIndex.set(index, reads)
+    }
+    return reads
   }
 
   /**
