@@ -36,11 +36,20 @@ interface Found {
  * The rows below `folder`, walked along the ancestry index; `live`: not trashed. After a batch,
  * the walk goes on inside the run of the last ancestry (the index ends in the row's key), then
  * past it: a folder of many children is read in steps, not from its first child each time.
+ * MySQL cannot read that index in the order of ancestry and key (the two pass InnoDB's longest
+ * key), so each batch would sort the rest of the subtree: there one statement in no order
+ * gathers the keys, its rows taken in as they arrive.
  */
 async function walkSubtree(tx: WriteTx, folder: MatterRow, live: boolean): Promise<Found[]> {
   const { low, high } = subtreeRange(folder)
   const key = keyOf(tx)
   const alive = live ? sql`and trashed is null` : sql``
+  if (dialectOf(tx) === 'mysql') {
+    const { rows } = await sql<Found>`
+      select uuid as k, uuid as u from matter
+      where ancestry >= ${low} and ancestry < ${high} ${alive}`.execute(tx)
+    return rows
+  }
   const batch = (where: RawBuilder<SqlBool>, limit: number) =>
     sql<{ a: string; k: RowKey; u: string }>`
       select ancestry as a, ${key} as k, uuid as u from matter
