@@ -1,9 +1,9 @@
 // Renaming or moving one matter inside a write transaction. Paths below follow from the tree
 // when read (see paths.ts), so a rename is the matter's own row alone; a move also rewrites the
-// ancestry of every row below the folder, in chunks of the same transaction.
+// ancestry of every row below the folder in the same transaction (see subtreeChunks.ts).
 import type { WriteTx } from '../db/writeTransaction.ts'
 import type { MatterRow } from './matter.table.ts'
-import { subtreeKeys, updateInChunks } from './subtreeChunks.ts'
+import { updateSubtree } from './subtreeChunks.ts'
 import { subtreeRange } from './tree.ts'
 
 export { RELOCATION_CHUNK } from './subtreeChunks.ts'
@@ -32,11 +32,11 @@ export async function relocate(tx: WriteTx, matter: MatterRow, to: Placement): P
   if (matter.dir === 1 && to.ancestry !== matter.ancestry) await moveSubtree(tx, matter, to)
 }
 
-/** A new place: every row below gets the new ancestry prefix, a chunk at a time. */
+/** A new place: every row below gets the new ancestry prefix. */
 async function moveSubtree(tx: WriteTx, matter: MatterRow, to: Placement): Promise<void> {
   const { low } = subtreeRange(matter)
   const newLow = `${to.ancestry}${matter.uuid}/`
-  await updateInChunks(tx, await subtreeKeys(tx, matter), {
+  await updateSubtree(tx, matter, false, {
     ancestry: (eb) =>
       eb.fn<string>('concat', [
         eb.val(newLow),

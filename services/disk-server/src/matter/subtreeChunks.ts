@@ -1,8 +1,9 @@
-// Long writes over a subtree as short statements of the same transaction: the rows' keys are
-// gathered first along an index, then the rows are written a chunk at a time in the order found:
-// folder by folder, each folder's rows in the table's own order (row ids in SQLite, the primary
-// key in MySQL, which ends every secondary index). No statement holds the store long, and the
-// thread that serves requests never sorts or holds a whole subtree's worth of work at once.
+// Long writes over a subtree inside one transaction. On SQLite they are short statements: the
+// rows' keys are gathered first along an index, then the rows are written a chunk at a time in
+// the order found, folder by folder, each folder's rows in row id order. No statement holds the
+// store long, and the thread that serves requests never sorts or holds a whole subtree's worth
+// of work at once. On MySQL a write over the subtree is one statement (see updateSubtree); the
+// keys are gathered only where other tables refer to the rows by uuid.
 import { sql, type RawBuilder, type SqlBool, type UpdateObject } from 'kysely'
 import type { Database } from '../db/database.ts'
 import { dialectOf } from '../db/dialect.ts'
@@ -93,12 +94,12 @@ async function walkTrashed(tx: WriteTx, entryUuid: string): Promise<Found[]> {
 }
 
 /** The keys of the rows below `folder`; `live`: only those not in the trash. */
-export async function subtreeKeys(tx: WriteTx, folder: MatterRow, live = false) {
+async function subtreeKeys(tx: WriteTx, folder: MatterRow, live = false) {
   return (await walkSubtree(tx, folder, live)).map((row) => row.k)
 }
 
 /** The keys of the rows that went to the trash with the entry `entryUuid`. */
-export async function trashedKeys(tx: WriteTx, entryUuid: string) {
+async function trashedKeys(tx: WriteTx, entryUuid: string) {
   return (await walkTrashed(tx, entryUuid)).map((row) => row.k)
 }
 
@@ -119,8 +120,46 @@ export async function* inChunks<T>(items: T[]): AsyncGenerator<T[]> {
   }
 }
 
+/**
+ * Writes `changes` into every row below `folder` (`live`: those not in the trash). MySQL's
+ * driver leaves the thread free while a statement runs, and the transaction holds the rows'
+ * locks to its end either way: there it is one statement over the ancestry range, with no keys
+ * brought over. SQLite gathers the keys and writes them in chunks.
+ */
+export async function updateSubtree(
+  tx: WriteTx,
+  folder: MatterRow,
+  live: boolean,
+  changes: UpdateObject<Database, 'matter'>,
+): Promise<void> {
+  if (dialectOf(tx) === 'mysql') {
+    const { low, high } = subtreeRange(folder)
+    const below = tx
+      .updateTable('matter')
+      .set(changes)
+      .where('ancestry', '>=', low)
+      .where('ancestry', '<', high)
+    await (live ? below.where('trashed', 'is', null) : below).execute()
+    return
+  }
+  await updateInChunks(tx, await subtreeKeys(tx, folder, live), changes)
+}
+
+/** Writes `changes` into the rows that went to the trash with the entry `entryUuid`. */
+export async function updateTrashed(
+  tx: WriteTx,
+  entryUuid: string,
+  changes: UpdateObject<Database, 'matter'>,
+): Promise<void> {
+  if (dialectOf(tx) === 'mysql') {
+    await tx.updateTable('matter').set(changes).where('trashed', '=', entryUuid).execute()
+    return
+  }
+  await updateInChunks(tx, await trashedKeys(tx, entryUuid), changes)
+}
+
 /** Writes `changes` into the rows of `keys`, a chunk per statement. */
-export async function updateInChunks(
+async function updateInChunks(
   tx: WriteTx,
   keys: RowKey[],
   changes: UpdateObject<Database, 'matter'>,

@@ -12,7 +12,7 @@ import type { MatterRow } from '../matter/matter.table.ts'
 import type { MatterContext } from '../matter/matterContext.ts'
 import { mayManage } from '../matter/ownership.ts'
 import { withPath } from '../matter/paths.ts'
-import { subtreeKeys, updateInChunks } from '../matter/subtreeChunks.ts'
+import { updateSubtree } from '../matter/subtreeChunks.ts'
 import { isSelfOrUnder } from '../matter/tree.ts'
 import { lockMatters, lockUsers } from '../matter/treeLocks.ts'
 import type { UserRow } from '../user/user.table.ts'
@@ -33,7 +33,7 @@ async function trashOne(tx: WriteTx, me: UserRow, root: MatterRow, now: string):
   await tx.updateTable('matter').set({ trashed: root.uuid }).where('uuid', '=', root.uuid).execute()
   // what was deleted below it before keeps its own entry
   if (root.dir === 1) {
-    await updateInChunks(tx, await subtreeKeys(tx, root, true), { trashed: root.uuid })
+    await updateSubtree(tx, root, true, { trashed: root.uuid })
   }
   const size = await tx
     .selectFrom('matter')

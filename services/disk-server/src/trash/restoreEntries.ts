@@ -17,7 +17,7 @@ import {
   MATTER_ROOT,
   MAX_DEPTH,
 } from '../matter/tree.ts'
-import { trashedKeys, updateInChunks } from '../matter/subtreeChunks.ts'
+import { updateTrashed } from '../matter/subtreeChunks.ts'
 import { lockMatters } from '../matter/treeLocks.ts'
 import type { UserRow } from '../user/user.table.ts'
 import type { TrashEntryRow } from './trashEntry.table.ts'
@@ -64,7 +64,7 @@ async function restoreOne(
   }
   const puuid = home ? home.uuid : MATTER_ROOT
   const name = await freeName(tx, entry.user_uuid, puuid, root.name, root.dir === 1)
-  await updateInChunks(tx, await trashedKeys(tx, entry.uuid), { trashed: null })
+  await updateTrashed(tx, entry.uuid, { trashed: null })
   const path = childPath(await folderWithPath(tx, home), name)
   await relocate(tx, root, {
     name,
