@@ -25,7 +25,7 @@ const BENCHES = {
   tree: {
     script: 'disk-tree-pace.mjs',
     args: ['--mib', '0'],
-    quick: ['--mib', '0', '--matters', '50000', '--big', '20000'],
+    quick: ['--mib', '0', '--matters', '50000', '--big', '20000', '--ties', '5000'],
   },
   lighthouse: { script: 'lighthouse-disk.mjs', args: [], quick: [] },
 }
